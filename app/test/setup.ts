@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest';
+import { resetAllProviders } from '../src/providers/scope';
+
+afterEach(() => resetAllProviders());
