@@ -1,0 +1,35 @@
+// Where a box's bytes live. The format code talks only to this; Node's fs (tests,
+// tools) and the browser's origin private file system each implement it.
+
+/** An open file, read and written at explicit offsets. */
+export interface StoreFile {
+  size(): Promise<number>;
+  /** The whole file, in one read. */
+  readAll(): Promise<Uint8Array>;
+  /** Up to length bytes from offset; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of data at offset. Takes ownership of data: its buffer may be detached. */
+  write(data: Uint8Array, offset: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileBackend {
+  /** Opens for reading and writing, creating the file when missing. */
+  open(path: string): Promise<StoreFile>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** Renames, replacing an existing file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Takes the exclusive lock on path (creating the file); fails with BoxLockedError when held. */
+  lock(path: string): Promise<FileLock>;
+}

@@ -1,0 +1,285 @@
+import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { captureLog } from '../log/debug_logger';
+import { ByteWriter } from './binary';
+import { BoxLockedError, StoreError } from './errors';
+import type { FileBackend } from './file_backend';
+import { AdapterRegistry, encodeFrame } from './frame';
+import { createNodeBackend } from './node_backend';
+import { Store } from './store';
+import type { StoreValue } from './types';
+import { Note, noteAdapter } from './test_fixtures';
+
+let dir: string;
+let stores: Store[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sumiro-store-'));
+  stores = [];
+});
+
+afterEach(async () => {
+  await Promise.all(stores.map((s) => s.close()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+function newStore(backend: FileBackend = createNodeBackend(), withAdapter = true): Store {
+  const s = new Store();
+  s.init(dir, backend);
+  if (withAdapter) s.registerAdapter(noteAdapter);
+  stores.push(s);
+  return s;
+}
+
+const boxPath = (name: string) => join(dir, `${name}.sbox`);
+const copyPath = (name: string) => join(dir, `${name}.sboxc`);
+const size = async (p: string) => (await stat(p)).size;
+
+function frameBytes(key: string, value: StoreValue): Uint8Array {
+  const reg = new AdapterRegistry();
+  reg.register(noteAdapter);
+  const w = new ByteWriter();
+  encodeFrame(w, key, value, reg);
+  return w.bytes().slice();
+}
+
+async function reopen<T extends StoreValue>(s: Store, name: string) {
+  await s.close();
+  return newStore().openBox<T>(name);
+}
+
+describe('box persistence', () => {
+  it('keeps puts and deletes across a reopen, records included', async () => {
+    const s = newStore();
+    const box = await s.openBox<StoreValue>('user');
+    await box.put('cached_user', new Note('Asha', 4, false));
+    await box.put(7, 'seven');
+    await box.put('gone', true);
+    await box.delete('gone');
+    const sizeBefore = await size(boxPath('user'));
+    await box.delete('never-there');
+    expect(await size(boxPath('user'))).toBe(sizeBefore);
+
+    const again = await reopen<StoreValue>(s, 'user');
+    expect(again.get('cached_user')).toEqual(new Note('Asha', 4, false));
+    expect(again.get(7)).toBe('seven');
+    expect(again.get('7')).toBeUndefined();
+    expect(again.containsKey('gone')).toBe(false);
+    expect(again.keys).toEqual(['cached_user', 7]);
+  });
+
+  it('shows a put at once and undoes it when its append fails, leaving the next write consistent', async () => {
+    const node = createNodeBackend();
+    let failNext = false;
+    const flaky: FileBackend = {
+      ...node,
+      async open(path) {
+        const f = await node.open(path);
+        return {
+          ...f,
+          size: () => f.size(),
+          readAll: () => f.readAll(),
+          read: (o, l) => f.read(o, l),
+          truncate: (n) => f.truncate(n),
+          flush: () => f.flush(),
+          close: () => f.close(),
+          async write(data, offset) {
+            if (!failNext) return f.write(data, offset);
+            failNext = false;
+            await f.write(data.subarray(0, 5), offset); // a torn write, then the failure
+            throw new Error('disk full');
+          },
+        };
+      },
+    };
+    const s = newStore(flaky);
+    const box = await s.openBox<string>('cache');
+    await box.put('a', 'one');
+
+    failNext = true;
+    const failing = box.put('a', 'a much longer second value');
+    expect(box.get('a')).toBe('a much longer second value');
+    await expect(failing).rejects.toThrow('disk full');
+    expect(box.get('a')).toBe('one');
+
+    failNext = true;
+    await expect(box.put('b', 'new')).rejects.toThrow('disk full');
+    expect(box.containsKey('b')).toBe(false);
+    expect(box.length).toBe(1);
+
+    await box.put('c', 'three');
+    const again = await reopen<string>(s, 'cache');
+    expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({ a: 'one', c: 'three' });
+  });
+
+  it('after clear the file is empty and the next put is written at offset 0', async () => {
+    const s = newStore();
+    const box = await s.openBox<string>('cache');
+    for (let i = 0; i < 5; i++) await box.put(`/p?${i}`, 'body');
+    const cleared = box.clear();
+    expect(box.length).toBe(0);
+    await cleared;
+    expect(await size(boxPath('cache'))).toBe(0);
+    await box.put('k', 'v');
+    expect(new Uint8Array(await readFile(boxPath('cache')))).toEqual(frameBytes('k', 'v'));
+  });
+});
+
+describe('compaction', () => {
+  it('does not compact after 61 writes of one key and compacts to one frame on the 62nd', async () => {
+    const s = newStore();
+    const box = await s.openBox<number>('cache');
+    const one = frameBytes('k', 61).length;
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    expect(await size(boxPath('cache'))).toBe(61 * one);
+    await box.put('k', 62);
+    expect(new Uint8Array(await readFile(boxPath('cache')))).toEqual(frameBytes('k', 62));
+    await box.put('k', 63); // appended after the compacted frame
+    expect(await size(boxPath('cache'))).toBe(2 * one);
+    expect((await reopen<number>(s, 'cache')).get('k')).toBe(63);
+  });
+
+  it('keeps live frames in file order and serves writes queued behind it', async () => {
+    const s = newStore();
+    const box = await s.openBox<string>('cache');
+    await box.put('first', 'x'.repeat(70_000)); // bigger than the copy buffer
+    await box.put('second', 's');
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 70; i++) writes.push(box.put('churn', `v${i}`));
+    writes.push(box.put('last', 'l'));
+    await Promise.all(writes);
+    const bytes = new Uint8Array(await readFile(boxPath('cache')));
+    const expected = [frameBytes('first', 'x'.repeat(70_000)), frameBytes('second', 's')];
+    expect(bytes.subarray(0, expected[0].length + expected[1].length)).toEqual(
+      Uint8Array.from(expected.flatMap((e) => [...e])),
+    );
+    const again = await reopen<string>(s, 'cache');
+    expect(again.keys).toEqual(['first', 'second', 'churn', 'last']);
+    expect(again.get('churn')).toBe('v69');
+  });
+
+  it('fails on a box file cut short under it and leaves the box as it was', async () => {
+    const s = newStore();
+    const box = await s.openBox<number>('cache');
+    await box.put('a', 1);
+    await box.put('b', 2);
+    await box.put('b', 3);
+    const a = frameBytes('a', 1).length;
+    await truncate(boxPath('cache'), a + 3);
+    await expect(box.compact()).rejects.toThrow(new StoreError('Could not compact box: Unexpected EOF.'));
+    expect(await size(boxPath('cache'))).toBe(a + 3);
+    expect(box.get('b')).toBe(3);
+    await box.put('c', 4);
+    expect(box.get('c')).toBe(4);
+  });
+
+  test.each([
+    ['a stray copy next to the old file', true, 'box file'],
+    ['only the copy, the old file already gone', false, 'copy'],
+  ])('reopens after a crash leaving %s', async (_, keepOld, survivor) => {
+    const log = captureLog();
+    const oldFile = Uint8Array.from([...frameBytes('k', 'old'), ...frameBytes('k', 'new')]);
+    const copy = frameBytes('k', 'new');
+    await writeFile(copyPath('cache'), keepOld ? copy.subarray(0, 7) : copy); // a copy cut short by the crash
+    if (keepOld) await writeFile(boxPath('cache'), oldFile);
+    const box = await newStore().openBox<string>('cache');
+    log.stop();
+    expect(box.get('k')).toBe('new');
+    expect(await readdir(dir)).not.toContain('cache.sboxc');
+    expect(await size(boxPath('cache'))).toBe(survivor === 'copy' ? copy.length : oldFile.length);
+    expect(log.lines.some((l) => l.message === 'Restoring compacted file.')).toBe(!keepOld);
+  });
+});
+
+describe('recovery at open', () => {
+  test.each([
+    ['a last frame cut short', (f: Uint8Array) => f.subarray(0, f.length - 3)],
+    ['1 stray byte', () => Uint8Array.of(9)],
+    ['2 stray bytes', () => Uint8Array.of(9, 9)],
+    ['3 stray bytes', () => Uint8Array.of(0, 0, 0)],
+    ['a frame with a bad checksum', (f: Uint8Array) => f.map((b, i) => (i === 9 ? b ^ 1 : b))],
+  ])('cuts off %s and keeps the entries before it', async (_, tail) => {
+    const good = Uint8Array.from([...frameBytes('a', 'one'), ...frameBytes('b', 'two')]);
+    await writeFile(boxPath('user'), Uint8Array.from([...good, ...tail(frameBytes('c', 'three'))]));
+    const log = captureLog();
+    const box = await newStore().openBox<string>('user');
+    log.stop();
+    expect(box.keys).toEqual(['a', 'b']);
+    expect(await size(boxPath('user'))).toBe(good.length);
+    expect(log.lines.map((l) => l.message)).toContain('Recovering corrupted box.');
+    await box.put('c', 'again');
+    expect(new Uint8Array(await readFile(boxPath('user'))).subarray(good.length)).toEqual(frameBytes('c', 'again'));
+  });
+
+  it('fails on an unregistered type id, releasing the box so it can be deleted and reopened', async () => {
+    const s = newStore();
+    await (await s.openBox<Note>('user')).put('cached_user', new Note('Ravi', 1, true));
+    await s.close();
+
+    const bare = newStore(createNodeBackend(), false);
+    await expect(bare.openBox('user')).rejects.toThrow(
+      'Cannot read, unknown typeId: 33. Did you forget to register an adapter?',
+    );
+    expect(bare.isBoxOpen('user')).toBe(false);
+    await bare.deleteBoxFromDisk('user');
+    expect(await readdir(dir)).toEqual([]);
+    expect((await bare.openBox('user')).length).toBe(0);
+  });
+
+  it("fails with the adapter's own error when a record does not decode", async () => {
+    await writeFile(boxPath('user'), frameBytes('cached_user', new Note('x', 1, true)));
+    const s = newStore(createNodeBackend(), false);
+    s.registerAdapter({
+      ...noteAdapter,
+      read: () => {
+        throw new Error('Invalid date format: 2024-13-45');
+      },
+    });
+    await expect(s.openBox('user')).rejects.toThrow('Invalid date format: 2024-13-45');
+  });
+});
+
+describe('store', () => {
+  it('lets only one holder open a box at a time', async () => {
+    const first = newStore();
+    await first.openBox('user');
+    const second = newStore();
+    const err = await second.openBox('user').catch((e) => e);
+    expect(err).toBeInstanceOf(BoxLockedError);
+    expect(err.message).toMatch(/user\.lock is locked: the box is already open elsewhere/);
+    await expect(second.deleteBoxFromDisk('user')).rejects.toThrow(BoxLockedError);
+    await first.close();
+    await expect(second.openBox('user')).resolves.toBeDefined();
+  });
+
+  it('hands out open boxes by name and fails clearly for one not open', async () => {
+    const s = newStore();
+    expect(() => s.box('cache')).toThrow('Box "cache" is not open: call openBox("cache") first.');
+    const [a, b] = await Promise.all([s.openBox('cache'), s.openBox('Cache')]);
+    expect(a).toBe(b);
+    expect(s.box('cache')).toBe(a);
+    expect(s.isBoxOpen('cache')).toBe(true);
+    await expect(s.openBox('../etc')).rejects.toThrow('Invalid box name "../etc"');
+    expect(() => new Store().box('x')).toThrow(StoreError);
+    await expect(new Store().openBox('x')).rejects.toThrow('The store is not initialised');
+  });
+
+  it('deletes a box from disk, closing it first', async () => {
+    const s = newStore();
+    const box = await s.openBox<number>('cache');
+    await box.put('k', 1);
+    await writeFile(copyPath('cache'), 'stray');
+    await s.deleteBoxFromDisk('cache');
+    expect(await readdir(dir)).toEqual([]);
+    expect(s.isBoxOpen('cache')).toBe(false);
+    await expect(box.put('k', 2)).rejects.toThrow('Box "cache" has already been closed.');
+  });
+
+  it('refuses a second adapter for one type id', () => {
+    const s = newStore();
+    expect(() => s.registerAdapter(noteAdapter)).toThrow('There is already a TypeAdapter for typeId 1.');
+    expect(() => s.registerAdapter({ ...noteAdapter, typeId: 224 })).toThrow(/TypeId 224 not allowed/);
+  });
+});

@@ -1,0 +1,111 @@
+import type { Box, StoreValue, TypeAdapter } from './types';
+import type { FileBackend } from './file_backend';
+import { AdapterRegistry } from './frame';
+import { StoreBox, boxFiles } from './box';
+import { StoreError } from './errors';
+
+// Box names become file names.
+const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
+
+function boxName(name: string): string {
+  const n = name.toLowerCase();
+  if (!BOX_NAME.test(n)) throw new StoreError(`Invalid box name "${name}": use letters, digits, "_" and "-".`);
+  return n;
+}
+
+/** The local typed key-value store: named boxes in one directory. */
+export class Store {
+  private dir: string | null = null;
+  private backend: FileBackend | null = null;
+  private readonly registry = new AdapterRegistry();
+  private readonly boxes = new Map<string, StoreBox<StoreValue>>();
+  private readonly opening = new Map<string, Promise<StoreBox<StoreValue>>>();
+
+  /** Sets the directory (e.g. "/documents") and where its files live. */
+  init(dir: string, backend: FileBackend): void {
+    if (this.boxes.size > 0 || this.opening.size > 0) {
+      throw new StoreError('The store has open boxes: close it before initialising it again.');
+    }
+    this.dir = dir;
+    this.backend = backend;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter as TypeAdapter<unknown>);
+  }
+
+  /** Opens the box, or returns it when already open. */
+  async openBox<T extends StoreValue>(name: string): Promise<Box<T>> {
+    const n = boxName(name);
+    const open = this.boxes.get(n);
+    if (open) return open as unknown as Box<T>;
+    let opening = this.opening.get(n);
+    if (!opening) {
+      const { dir, backend } = this.ready();
+      opening = StoreBox.open<StoreValue>(n, boxFiles(dir, n), backend, this.registry);
+      this.opening.set(n, opening);
+      opening.then(
+        (box) => {
+          this.opening.delete(n);
+          this.boxes.set(n, box);
+        },
+        () => this.opening.delete(n),
+      );
+    }
+    return (await opening) as unknown as Box<T>;
+  }
+
+  /** An already open box. */
+  box<T extends StoreValue>(name: string): Box<T> {
+    const box = this.boxes.get(boxName(name));
+    if (!box) throw new StoreError(`Box "${name}" is not open: call openBox("${name}") first.`);
+    return box as unknown as Box<T>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(boxName(name));
+  }
+
+  /** Closes the box if open, then removes its file, compaction copy and lock file. */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const n = boxName(name);
+    await this.opening.get(n)?.catch(() => undefined);
+    const open = this.boxes.get(n);
+    if (open) {
+      this.boxes.delete(n);
+      await open.close();
+    }
+    const { dir, backend } = this.ready();
+    const files = boxFiles(dir, n);
+    // Holding the lock keeps us from deleting a box someone else has open.
+    const lock = await backend.lock(files.lock);
+    try {
+      await backend.remove(files.box);
+      await backend.remove(files.copy);
+    } finally {
+      await lock.release();
+    }
+    await backend.remove(files.lock);
+  }
+
+  /** Closes every box and forgets directory, backend and adapters (tests; the app never closes). */
+  async close(): Promise<void> {
+    await Promise.all([...this.opening.values()].map((p) => p.catch(() => undefined)));
+    const boxes = [...this.boxes.values()];
+    this.boxes.clear();
+    await Promise.all(boxes.map((b) => b.close()));
+    this.registry.clear();
+    this.dir = null;
+    this.backend = null;
+  }
+
+  private ready(): { dir: string; backend: FileBackend } {
+    if (this.dir === null || !this.backend) {
+      throw new StoreError('The store is not initialised: call init(dir, backend) first.');
+    }
+    return { dir: this.dir, backend: this.backend };
+  }
+}
+
+/** The app-wide store. */
+export const store = new Store();
