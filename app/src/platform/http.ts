@@ -1,0 +1,41 @@
+// The one way out to the network. The web client is the default; tests and
+// native builds swap the factory.
+import { WebHttpClient } from './http.web';
+
+export interface HttpRequest {
+  /** Upper case: GET, POST, PUT, PATCH, DELETE. */
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent UTF-8 encoded. */
+  body?: string;
+  /** Fails the request when no answer has come in this time. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** A response header by case-insensitive name, or null. */
+  header(name: string): string | null;
+  /** The body as received, undecoded. */
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+let factory: () => HttpClient = () => new WebHttpClient();
+
+export function createHttpClient(): HttpClient {
+  return factory();
+}
+
+/** Replaces how clients are made (tests: a fetch that keeps cookies); returns a restore function. */
+export function setHttpClientFactory(next: () => HttpClient): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}

@@ -1,0 +1,84 @@
+// Shared by the request-layer and endpoint tests: a loopback HTTP server, a
+// store in a temp dir, and a fetch that keeps cookies the way a browser does.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { store } from '../src/store/store';
+import { createNodeBackend } from '../src/store/node_backend';
+import { CacheEntityAdapter, cacheBoxName } from '../src/cache/cache_entity';
+import { UserEntityAdapter } from '../src/entity/user_entity';
+import type { FetchFn } from '../src/platform/http.web';
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Loopback {
+  url: string;
+  requests: SeenRequest[];
+  close(): Promise<void>;
+}
+
+export type Handler = (req: SeenRequest, res: ServerResponse) => void;
+
+export async function startLoopback(handler: Handler): Promise<Loopback> {
+  const requests: SeenRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      requests.push(seen);
+      handler(seen, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((e) => (e ? reject(e) : resolve()));
+      }),
+  };
+}
+
+/** Opens the "cache" and "user" boxes in a fresh temp dir. */
+export async function openTestStore(): Promise<{ dir: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'sumiro-api-'));
+  store.init(dir, createNodeBackend());
+  store.registerAdapter(new CacheEntityAdapter());
+  store.registerAdapter(new UserEntityAdapter());
+  await store.openBox(cacheBoxName);
+  await store.openBox('user');
+  return {
+    dir,
+    close: async () => {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** fetch with a cookie jar: Node's fetch drops Set-Cookie between requests. */
+export function cookieFetch(): FetchFn {
+  const jar = new Map<string, string>();
+  return async (input, init) => {
+    const headers = new Headers(init.headers);
+    if (jar.size > 0) headers.set('cookie', Array.from(jar, ([k, v]) => `${k}=${v}`).join('; '));
+    const response = await fetch(input, { ...init, headers });
+    for (const cookie of response.headers.getSetCookie()) {
+      const pair = cookie.split(';')[0];
+      const eq = pair.indexOf('=');
+      jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+    return response;
+  };
+}
