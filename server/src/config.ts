@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+export const defaultAppOrigins = ['capacitor://localhost', 'https://localhost'];
+
+/** Every setting the server reads from the environment (see README.md). */
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, ':memory:' or a postgres:// URL. */
+  db: string;
+  dataDir: string;
+  appDist: string;
+  mediaDir: string;
+  docsDir: string;
+  publicUrl?: string;
+  appOrigins: string[];
+  devSms: boolean;
+  otpSecret?: string;
+  smsWebhookUrl?: string;
+  smsWebhookToken?: string;
+  smsSender?: string;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined) return [...defaultAppOrigins];
+  return raw
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.SUMIRO_DATA_DIR ?? resolve(serverRoot, 'data'));
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    db: env.DATABASE_URL || env.SUMIRO_DB || resolve(dataDir, 'sumiro.sqlite'),
+    dataDir,
+    appDist: resolve(env.SUMIRO_APP_DIST ?? resolve(serverRoot, '../app/dist')),
+    mediaDir: resolve(env.SUMIRO_MEDIA_DIR ?? resolve(serverRoot, 'media')),
+    docsDir: resolve(serverRoot, 'docs'),
+    publicUrl: env.SUMIRO_PUBLIC_URL ? env.SUMIRO_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    appOrigins: origins(env.SUMIRO_APP_ORIGINS),
+    devSms: env.SUMIRO_DEV_SMS === '1',
+    otpSecret: env.SUMIRO_OTP_SECRET || undefined,
+    smsWebhookUrl: env.SUMIRO_SMS_WEBHOOK_URL || undefined,
+    smsWebhookToken: env.SUMIRO_SMS_WEBHOOK_TOKEN || undefined,
+    smsSender: env.SUMIRO_SMS_SENDER || undefined,
+    trustProxy: env.SUMIRO_TRUST_PROXY === '1',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,124 @@
+import type { Selectable } from 'kysely';
+import type { ContentsTable, TopicsTable, UsersTable } from './db/schema.js';
+
+// Wire records exactly as the app decodes them. Key order follows the app's
+// own toJson; the response schemas also make Fastify drop anything extra.
+
+export interface ContentRecord {
+  id: number;
+  content_type: string;
+  animationId: number;
+  language: string;
+  url: string;
+  topicId: number;
+  categoryId: number;
+  name: string;
+  owner_id: number;
+  likes_count: number;
+  download_count: number;
+  share_count: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TopicRecord {
+  id: number;
+  topicName: string;
+  description: string;
+  category: number;
+  isDeleted: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  gender: string | null;
+  bio: string | null;
+  avatarUrl: string | null;
+  phoneNumber: string;
+  createdAt: string;
+  isDeleted: boolean;
+  isActive: boolean;
+}
+
+/** Media are stored relative to the media folder; answers carry absolute URLs. */
+export function mediaUrl(origin: string, media: string): string {
+  if (/^https?:\/\//i.test(media)) return media;
+  return `${origin}/media/${media.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+export const toContent = (origin: string, r: Selectable<ContentsTable>): ContentRecord => ({
+  id: r.id,
+  content_type: r.content_type,
+  animationId: r.animation_id,
+  language: r.language,
+  url: mediaUrl(origin, r.media),
+  topicId: r.topic_id,
+  categoryId: r.category_id,
+  name: r.name,
+  owner_id: r.owner_id,
+  likes_count: r.likes_count,
+  download_count: r.download_count,
+  share_count: r.share_count,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export const toTopic = (r: Selectable<TopicsTable>): TopicRecord => ({
+  id: r.id,
+  topicName: r.topic_name,
+  description: r.description,
+  category: r.category,
+  isDeleted: r.is_deleted !== 0,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export const toUser = (r: Selectable<UsersTable>): UserRecord => ({
+  id: r.id,
+  name: r.name,
+  gender: r.gender,
+  bio: r.bio,
+  avatarUrl: r.avatar_url,
+  phoneNumber: r.phone_number,
+  createdAt: r.created_at,
+  isDeleted: r.is_deleted !== 0,
+  isActive: r.is_active !== 0,
+});
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const nullableStr = { type: ['string', 'null'] } as const;
+const bool = { type: 'boolean' } as const;
+
+const object = (properties: Record<string, object>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+export const contentSchema = object({
+  id: int, content_type: str, animationId: int, language: str, url: str, topicId: int, categoryId: int,
+  name: str, owner_id: int, likes_count: int, download_count: int, share_count: int, createdAt: str, updatedAt: str,
+});
+
+export const topicSchema = object({
+  id: int, topicName: str, description: str, category: int, isDeleted: bool, createdAt: str, updatedAt: str,
+});
+
+export const userSchema = object({
+  id: int, name: str, gender: nullableStr, bio: nullableStr, avatarUrl: nullableStr, phoneNumber: str,
+  createdAt: str, isDeleted: bool, isActive: bool,
+});
+
+export const paginatedSchema = (item: object) => object({ data: { type: 'array', items: item }, total: int, page: int, size: int });
+
+export const otpResponseSchema = object({ message: str, type: str });
+
+export const errorSchema = {
+  type: 'object',
+  properties: { statusCode: int, error: str, message: str },
+};
