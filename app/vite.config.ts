@@ -9,6 +9,8 @@ export default defineConfig({
     __SUMIRO_BACKEND_URL__: setting('SUMIRO_BACKEND_URL'),
     __SUMIRO_DOCS_URL__: setting('SUMIRO_DOCS_URL'),
     __SUMIRO_PLACEHOLDER_IMAGE_URL__: setting('SUMIRO_PLACEHOLDER_IMAGE_URL'),
+    __SUMIRO_META_APP_ID__: setting('SUMIRO_META_APP_ID'),
+    __SUMIRO_META_CLIENT_TOKEN__: setting('SUMIRO_META_CLIENT_TOKEN'),
   },
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   worker: { format: 'es' },
