@@ -54,6 +54,10 @@ export function resetAllProviders(): void {
 
 /** Watches a notifier's state; the component redraws on every publish. */
 export function useNotifier<S>(p: Provider<StateNotifier<S>>): S {
-  const n = p.read();
+  return useStateOf(p.read());
+}
+
+/** Watches a notifier the component owns itself (a screen's state object). */
+export function useStateOf<S>(n: StateNotifier<S>): S {
   return useSyncExternalStore(n.subscribe, () => n.state, () => n.state);
 }
