@@ -102,12 +102,14 @@ describe('cache-first GET', () => {
     expect(infoLines()).toEqual([]);
   });
 
-  it('keeps a body that is not JSON, so the repeat fails without the network', async () => {
+  it('does not keep a body that is not JSON, so the repeat asks the network again', async () => {
     reply = json('<html>', 200, 'text/html');
     const api = new BaseApi();
     await expect(api.sendRequest('/backend/users/1', 'GET')).rejects.toThrow(SyntaxError);
-    await expect(api.sendRequest('/backend/users/1', 'GET')).rejects.toThrow(SyntaxError);
-    expect(server.requests).toHaveLength(1);
+    expect(cacheBox().length).toBe(0);
+    reply = json('{"n":3}');
+    expect(await api.sendRequest('/backend/users/1', 'GET')).toEqual({ n: 3 });
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([

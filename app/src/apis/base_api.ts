@@ -101,6 +101,9 @@ export class BaseApi {
     const entry = this._cacheBox.get(key);
     if (entry === undefined) {
       const text = await this._sendRequestToApi(uri, 'GET');
+      // A body that is not JSON (a captive portal's page, say) would fail every
+      // repeat for 15 minutes; it fails this call and is not kept.
+      JSON.parse(text);
       this.logger.info(`fetching from API -> ${key}`);
       await this._cacheBox.put(key, new CacheDataEntity(text, DateTime.now().add(CACHE_LIFETIME_MICROS)));
       return text;
