@@ -1,9 +1,24 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { settingsFromEnv, type Settings } from './config.js';
-import { openDb } from './db/connect.js';
+import { openDb, isPostgresUrl } from './db/connect.js';
 import { seedIfEmpty } from './db/seed.js';
+import { HttpError, Sessions } from './auth/sessions.js';
+import { OtpService, type OtpLimits } from './otp/otp-service.js';
+import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } from './otp/sms.js';
+import { devRoutes } from './routes/dev.js';
 import { feedRoutes } from './routes/feed.js';
 import { fileRoutes } from './routes/files.js';
+import { otpRoutes } from './routes/otp.js';
+import { userRoutes } from './routes/users.js';
 
 export interface ServerOptions {
   port?: number;
@@ -12,6 +27,7 @@ export interface ServerOptions {
   db?: string;
   /** Built app folder; default ../app/dist relative to server/. */
   appDist?: string;
+  /** Development SMS outbox: codes go to the log and GET /dev/sms/last. */
   devSms?: boolean;
   /** Insert the sample topics and posts into an empty database (default true). */
   seed?: boolean;
@@ -19,6 +35,15 @@ export interface ServerOptions {
   mediaDir?: string;
   publicUrl?: string;
   appOrigins?: string[];
+  trustProxy?: boolean;
+  otpSecret?: string;
+  /** Replaces the configured SMS gateway (tests). */
+  smsGateway?: SmsGateway;
+  otpLimits?: Partial<OtpLimits>;
+  /** Verification and resend requests allowed per client address and minute. */
+  otpChecksPerMinute?: number;
+  /** Clock for codes, sessions and records (tests). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -29,7 +54,31 @@ export interface RunningServer {
 export interface BuiltApp {
   app: FastifyInstance;
   settings: Settings;
+  /** Present when the development outbox is on. */
+  outbox?: DevSmsOutbox;
 }
+
+/** The code-hash key: configured, or generated once and kept beside the data. */
+function otpSecret(settings: Settings): Buffer {
+  if (settings.otpSecret) return Buffer.from(settings.otpSecret, 'utf8');
+  if (settings.db === ':memory:') return randomBytes(32);
+  const file = join(settings.dataDir, 'otp-secret');
+  try {
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    mkdirSync(settings.dataDir, { recursive: true });
+    const secret = randomBytes(32);
+    try {
+      writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+      return secret;
+    } catch {
+      // Another process created it first.
+      return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    }
+  }
+}
+
+const corsPrefixesPublic = ['/media/', '/orbitune-public/'];
 
 export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const env = settingsFromEnv();
@@ -42,19 +91,103 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     mediaDir: opts.mediaDir ?? env.mediaDir,
     devSms: opts.devSms ?? env.devSms,
     logLevel: opts.logLevel ?? env.logLevel,
-    publicUrl: opts.publicUrl ?? env.publicUrl,
+    publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? env.publicUrl,
     appOrigins: opts.appOrigins ?? env.appOrigins,
+    trustProxy: opts.trustProxy ?? env.trustProxy,
+    otpSecret: opts.otpSecret ?? env.otpSecret,
   };
-
-  const { db, close: closeDb } = await openDb(settings.db);
-  if (opts.seed ?? true) await seedIfEmpty(db);
+  const now = opts.now ?? Date.now;
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Cookies carry session tokens; never write them out.
+      redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+    },
     trustProxy: settings.trustProxy,
     bodyLimit: 16 * 1024,
+    // Bodies must have the right JSON types; query and path values are strings with patterns.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+
+  const { db, close: closeDb, dialect } = await openDb(settings.db);
+  app.log.info({ dialect, db: isPostgresUrl(settings.db) ? 'postgres' : settings.db }, 'database ready');
   app.addHook('onClose', async () => closeDb());
+  if (opts.seed ?? true) {
+    if (await seedIfEmpty(db)) app.log.info('sample content inserted');
+  }
+
+  let outbox: DevSmsOutbox | undefined;
+  let gateway: SmsGateway;
+  if (opts.smsGateway) gateway = opts.smsGateway;
+  else if (settings.devSms) gateway = outbox = new DevSmsOutbox(app.log, now);
+  else if (settings.smsWebhookUrl) {
+    gateway = new WebhookSmsGateway({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken, sender: settings.smsSender });
+  } else {
+    app.log.warn('no SMS gateway configured: one-time codes cannot be sent');
+    gateway = new MissingSmsGateway();
+  }
+
+  const otp = new OtpService({ db, gateway, secret: otpSecret(settings), limits: opts.otpLimits, now });
+  const sessions = new Sessions(db, now);
+  const prune = () => Promise.all([otp.prune(), sessions.prune()]).catch((err) => app.log.warn({ err }, 'prune failed'));
+  await prune();
+  const pruneTimer = setInterval(prune, 60 * 60_000).unref();
+  app.addHook('onClose', async () => clearInterval(pruneTimer));
+
+  // JSON only, and only valid UTF-8: text/plain bodies (a way round CORS preflight) are refused.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      done(new HttpError(400, 'Body is not valid UTF-8'), undefined);
+      return;
+    }
+    parseJson(req, text, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : err.validation ? 400 : (err.statusCode ?? 500);
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message: 'Something went wrong. Please try again.' });
+    }
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: err.message });
+  });
+
+  await app.register(fastifyCookie);
+  const appOrigins = new Set(settings.appOrigins);
+  const corsBase: FastifyCorsOptions = {
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    delegator(req, cb) {
+      const origin = req.headers.origin;
+      const known = origin !== undefined && appOrigins.has(origin);
+      if (known) return cb(null, { ...corsBase, origin: true, credentials: true });
+      // Media and documents are public files: any page may read them, without credentials.
+      const path = req.url;
+      if (corsPrefixesPublic.some((p) => path.startsWith(p))) return cb(null, { ...corsBase, origin: '*', credentials: false });
+      return cb(null, { ...corsBase, origin: false });
+    },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many requests. Please try again in ${Math.ceil(ctx.ttl / 1000)} seconds.`,
+    }),
+  });
+  // Video is already compressed; text, JSON and wasm are worth it.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
 
   app.get('/healthz', async () => {
     await db.selectFrom('topics').select('id').limit(1).execute();
@@ -62,9 +195,18 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   feedRoutes(app, db, settings.publicUrl);
+  userRoutes(app, db, sessions, now);
+  otpRoutes(app, {
+    otp,
+    sessions,
+    publicUrl: settings.publicUrl,
+    cookie: { crossSite: appOrigins.size > 0 },
+    perClientPerMinute: opts.otpChecksPerMinute ?? 30,
+  });
+  if (outbox) devRoutes(app, outbox);
   await fileRoutes(app, settings);
 
-  return { app, settings };
+  return { app, settings, outbox };
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -77,6 +219,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // A wildcard bind is reached through loopback from this machine.
+  const bound = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+  const host = bound.includes(':') ? `[${bound}]` : bound;
   return { url: `http://${host}:${port}`, close: () => app.close() };
 }
