@@ -89,11 +89,11 @@ export interface CompanionBackend {
 }
 
 /** The companion backend on loopback with a fresh in-memory database and the dev SMS outbox. */
-export async function startCompanionBackend(): Promise<CompanionBackend> {
+export async function startCompanionBackend(options: { now?: () => number } = {}): Promise<CompanionBackend> {
   // Loaded by path so the app's type check stays out of the server's sources.
   const entry = new URL('../../server/src/app.ts', import.meta.url).href;
   const { startServer } = (await import(/* @vite-ignore */ entry)) as {
     startServer(opts: Record<string, unknown>): Promise<CompanionBackend>;
   };
-  return startServer({ port: 0, host: '127.0.0.1', db: ':memory:', devSms: true, seed: true, logLevel: 'silent' });
+  return startServer({ port: 0, host: '127.0.0.1', db: ':memory:', devSms: true, seed: true, logLevel: 'silent', ...options });
 }
