@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { privacyPolicyDocument } from './policy_document';
+import { PolicyDocumentScreen } from './policy_document_screen';
 
 export function PrivacyPolicy() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Privacy Policy</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-      </IonContent>
-    </IonPage>
-  );
+  return <PolicyDocumentScreen policy={privacyPolicyDocument} />;
 }

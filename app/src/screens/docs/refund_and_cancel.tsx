@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { refundAndCancelDocument } from './policy_document';
+import { PolicyDocumentScreen } from './policy_document_screen';
 
 export function RefundAndCancel() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Refund and Cancellation</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-      </IonContent>
-    </IonPage>
-  );
+  return <PolicyDocumentScreen policy={refundAndCancelDocument} />;
 }

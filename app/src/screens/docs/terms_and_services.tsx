@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { termsAndServicesDocument } from './policy_document';
+import { PolicyDocumentScreen } from './policy_document_screen';
 
 export function TermsAndServices() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Terms and Services</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-      </IonContent>
-    </IonPage>
-  );
+  return <PolicyDocumentScreen policy={termsAndServicesDocument} />;
 }
