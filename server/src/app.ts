@@ -44,6 +44,8 @@ export interface ServerOptions {
   otpChecksPerMinute?: number;
   /** Clock for codes, sessions and records (tests). */
   now?: () => number;
+  /** Where log lines go instead of stdout (tests). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningServer {
@@ -103,6 +105,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       level: settings.logLevel,
       // Cookies carry session tokens; never write them out.
       redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     trustProxy: settings.trustProxy,
     bodyLimit: 16 * 1024,

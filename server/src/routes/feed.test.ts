@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dbTargets, listen, raw, type TestServer } from '../testing.js';
+import { seedTopics } from '../db/seed.js';
+
+// Keys exactly as the app's records decode them, in the app's order.
+const contentKeys = [
+  'id', 'content_type', 'animationId', 'language', 'url', 'topicId', 'categoryId', 'name',
+  'owner_id', 'likes_count', 'download_count', 'share_count', 'createdAt', 'updatedAt',
+];
+const topicKeys = ['id', 'topicName', 'description', 'category', 'isDeleted', 'createdAt', 'updatedAt'];
+const seededPosts = seedTopics.reduce((n, t) => n + t.posts.length, 0);
+
+describe.each(dbTargets)('feed endpoints on $name', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await listen({}, target);
+  });
+  afterAll(() => server?.close());
+
+  const get = (path: string, headers: Record<string, string> = {}) => raw(server.url, path, { headers });
+
+  it('answers contents in the Paginated envelope with the app\'s exact record keys', async () => {
+    const res = await get('/backend/contents/filter?page=1&size=20');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['data', 'total', 'page', 'size']);
+    expect(body).toMatchObject({ total: seededPosts, page: 1, size: 20 });
+    expect(body.data).toHaveLength(20);
+    for (const item of body.data) {
+      expect(Object.keys(item)).toEqual(contentKeys);
+      expect(item).toMatchObject({
+        id: expect.any(Number), topicId: expect.any(Number), likes_count: expect.any(Number),
+        content_type: expect.stringMatching(/^(video|image)$/),
+      });
+      expect(new Date(item.createdAt).toISOString()).toBe(item.createdAt);
+      expect(item.url).toMatch(new RegExp(`^${server.url}/media/`));
+    }
+  });
+
+  it('pages through the whole feed without repeats, newest first, and ends with an empty page', async () => {
+    const seen: number[] = [];
+    const dates: string[] = [];
+    for (let page = 1; ; page++) {
+      const { data } = (await get(`/backend/contents/filter?page=${page}&size=20`)).json();
+      if (data.length === 0) break;
+      seen.push(...data.map((c: any) => c.id));
+      dates.push(...data.map((c: any) => c.createdAt));
+    }
+    expect(seen).toHaveLength(seededPosts);
+    expect(new Set(seen).size).toBe(seededPosts);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
+  it('answers page 0 like page 1', async () => {
+    const zero = (await get('/backend/contents/filter?page=0&size=5')).json();
+    const one = (await get('/backend/contents/filter?page=1&size=5')).json();
+    expect(zero.data).toEqual(one.data);
+  });
+
+  it('narrows to one topic and counts only that topic', async () => {
+    const topic = 7;
+    const body = (await get(`/backend/contents/filter?topicId=${topic}&page=1&size=20`)).json();
+    expect(body.total).toBe(seedTopics[topic - 1]!.posts.length);
+    expect(body.data.length).toBe(body.total);
+    expect(body.data.every((c: any) => c.topicId === topic)).toBe(true);
+    const after = (await get(`/backend/contents/filter?topicId=${topic}&page=2&size=20`)).json();
+    expect(after.data).toEqual([]);
+  });
+
+  it('seeds a varied feed: video and image posts, non-Latin names, every topic used', async () => {
+    const { data } = (await get('/backend/contents/filter?page=1&size=100')).json();
+    const videos = data.filter((c: any) => c.content_type === 'video');
+    expect(videos.length).toBeGreaterThan(data.length / 3);
+    expect(data.length - videos.length).toBeGreaterThan(5);
+    expect(data.some((c: any) => /[^\u0000-\u024f]/.test(c.name))).toBe(true);
+    expect(new Set(data.map((c: any) => c.topicId)).size).toBe(seedTopics.length);
+  });
+
+  it('answers topics in the Paginated envelope with the app\'s exact record keys', async () => {
+    const body = (await get('/backend/topics/paginated?page=1&size=50')).json();
+    expect(body).toMatchObject({ total: seedTopics.length, page: 1, size: 50 });
+    expect(body.data.length).toBeGreaterThanOrEqual(14);
+    expect(body.data.map((t: any) => t.topicName)).toEqual(seedTopics.map((t) => t.name));
+    for (const t of body.data) {
+      expect(Object.keys(t)).toEqual(topicKeys);
+      expect(t.isDeleted).toBe(false);
+    }
+    const second = (await get('/backend/topics/paginated?page=2&size=15')).json();
+    expect(second.data.map((t: any) => t.id)).toEqual(body.data.slice(15, 30).map((t: any) => t.id));
+  });
+
+  it('builds media URLs from the request origin, percent-encoding non-Latin file names', async () => {
+    const { data } = (await get('/backend/contents/filter?page=1&size=100', { host: 'phone.example:9000' })).json();
+    expect(data.every((c: any) => c.url.startsWith('http://phone.example:9000/media/'))).toBe(true);
+    const encoded = data.find((c: any) => c.url.includes('%E0%A4'));
+    expect(encoded).toBeDefined();
+    // The encoded URL is one the server itself resolves.
+    const media = await get(new URL(encoded.url).pathname);
+    expect(media.status).toBe(200);
+    expect(media.headers['content-type']).toBe('video/mp4');
+  });
+
+  it.each([
+    ['size too large', '/backend/contents/filter?page=1&size=1000'],
+    ['size zero', '/backend/contents/filter?page=1&size=0'],
+    ['page not a number', '/backend/contents/filter?page=abc&size=20'],
+    ['negative page', '/backend/topics/paginated?page=-1&size=20'],
+    ['topic not a number', '/backend/contents/filter?topicId=1%20OR%201=1&page=1&size=20'],
+    ['repeated parameter', '/backend/contents/filter?page=1&page=2&size=20'],
+  ])('refuses a bad query (%s) with a JSON 400', async (_, path) => {
+    const res = await get(path);
+    expect(res.status).toBe(400);
+    expect(res.json()).toMatchObject({ statusCode: 400, message: expect.any(String) });
+  });
+});
+
+describe('media URLs with a configured public URL', () => {
+  it('uses the public URL whatever the Host header says', async () => {
+    const server = await listen({ publicUrl: 'https://api.sumiro.example/' });
+    try {
+      const { data } = (await raw(server.url, '/backend/contents/filter?page=1&size=3', { headers: { host: 'evil.example' } })).json();
+      expect(data[0].url).toMatch(/^https:\/\/api\.sumiro\.example\/media\//);
+    } finally {
+      await server.close();
+    }
+  });
+});
