@@ -1,15 +1,72 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { AppColorValues } from '../constants/app_colors';
+import { debugLogger } from '../log/debug_logger';
+import { AppLanguages, languageProvider, type Language } from '../providers/language_provider';
+import { useNotifier } from '../providers/scope';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { showSnackBar } from '../widgets/snack_bar';
+import { firstGrapheme, tileColors } from './preference_tiles';
+import './preference_tiles.css';
+
+const violet = tileColors(AppColorValues.violet);
+
+function _onLanguageSelected(language: Language): void {
+  languageProvider
+    .read()
+    .setLanguage(language)
+    .catch((e) => debugLogger.warning(`Failed to save language: ${e}`));
+  void showSnackBar(`Language changed to ${language.name}`, { duration: 2000 });
+}
 
 export function ChangeLanguageScreen() {
+  const current = useNotifier(languageProvider);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Change Language</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <BackAppBar title="Change Language" />
+      <IonContent>
+        <div className="pref-divider" />
+        <p className="pref-prompt">Select your preferred language</p>
+        <div className="pref-list" role="radiogroup" aria-label="Language">
+          {AppLanguages.languages.map((language) => (
+            <_LanguageTile
+              key={language.code}
+              language={language}
+              isSelected={language.code === current.code}
+              onTap={() => _onLanguageSelected(language)}
+            />
+          ))}
+        </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function _LanguageTile({ language, isSelected, onTap }: { language: Language; isSelected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      lang={language.code}
+      className="pref-card language ion-activatable"
+      style={{ '--accent': violet.accent, '--tint': violet.tint } as CSSProperties}
+      onClick={onTap}
+    >
+      <span className="pref-symbol" aria-hidden="true">
+        {firstGrapheme(language.nativeName)}
+      </span>
+      <span className="pref-text">
+        <span className="pref-title" lang="en">
+          {language.name}
+        </span>
+        <span className="pref-subtitle">{language.nativeName}</span>
+      </span>
+      <span className="pref-mark" aria-hidden="true">
+        {isSelected && <IonIcon icon={checkmark} />}
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }

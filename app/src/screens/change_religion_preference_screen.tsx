@@ -1,15 +1,79 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { debugLogger } from '../log/debug_logger';
+import { AppReligions, religionProvider, type Religion } from '../providers/religion_provider';
+import { useNotifier } from '../providers/scope';
+import { router } from '../router';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { showSnackBar } from '../widgets/snack_bar';
+import { religionColor, tileColors } from './preference_tiles';
+import './preference_tiles.css';
+
+const returnDelayMs = 500;
 
 export function ChangeReligionPreferenceScreen() {
+  const current = useNotifier(religionProvider);
+  // The pending return is the screen's own: it dies with the screen.
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(returnTimer.current), []);
+
+  const _onReligionSelected = (religion: Religion) => {
+    religionProvider
+      .read()
+      .setReligion(religion)
+      .catch((e) => debugLogger.warning(`Failed to save religion: ${e}`));
+    void showSnackBar(`Religion preference set to ${religion.name}`, { duration: 2000 });
+    // One return however often the user taps: a second pop would close the screen below too.
+    clearTimeout(returnTimer.current);
+    returnTimer.current = setTimeout(() => router.pop(), returnDelayMs);
+  };
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Religion Preference</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      {/* Leaving by the arrow cancels the return: the page stays mounted while it slides away. */}
+      <BackAppBar title="Religion Preference" onBack={() => clearTimeout(returnTimer.current)} />
+      <IonContent>
+        <div className="pref-divider" />
+        <h2 className="pref-heading">Select your religion preference</h2>
+        <p className="pref-subheading">We will show you content related to your selected religion</p>
+        <div className="pref-list" role="radiogroup" aria-label="Religion">
+          {AppReligions.religions.map((religion) => (
+            <_ReligionTile
+              key={religion.code}
+              religion={religion}
+              isSelected={religion.code === current.code}
+              onTap={() => _onReligionSelected(religion)}
+            />
+          ))}
+        </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function _ReligionTile({ religion, isSelected, onTap }: { religion: Religion; isSelected: boolean; onTap: () => void }) {
+  const { accent, tint } = tileColors(religionColor(religion));
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      className="pref-card religion ion-activatable"
+      style={{ '--accent': accent, '--tint': tint } as CSSProperties}
+      onClick={onTap}
+    >
+      <span className="pref-symbol" aria-hidden="true">
+        {religion.icon}
+      </span>
+      <span className="pref-text">
+        <span className="pref-title">{religion.name}</span>
+        <span className="pref-subtitle">{religion.description}</span>
+      </span>
+      <span className="pref-mark" aria-hidden="true">
+        {isSelected && <IonIcon icon={checkmark} />}
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }

@@ -2,13 +2,16 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { router } from '../router';
 
-/** The themed top bar with a back arrow that pops the current route. */
-export function BackAppBar({ title, centerTitle = false }: { title: string; centerTitle?: boolean }) {
+/** The themed top bar with a back arrow that pops the current route; `onBack` runs first. */
+export function BackAppBar({ title, centerTitle = false, onBack }: { title: string; centerTitle?: boolean; onBack?: () => void }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => router.pop()}>
+          <IonButton aria-label="Back" onClick={() => {
+              onBack?.();
+              router.pop();
+            }}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
