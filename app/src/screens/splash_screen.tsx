@@ -1,20 +1,57 @@
 import { useEffect } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { debugLogger } from '../log/debug_logger';
+import { userProvider } from '../providers/user_provider';
 import { router } from '../router';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import './splash_screen.css';
 
+export const splashDelayMs = 2000;
+export const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+/**
+ * First screen of every run. Decides by the stored user alone (no network
+ * wait), then replaces itself with the home feed or the login screen.
+ */
 export function SplashScreen() {
-  // Until sign-in exists there is nothing to decide: everyone starts at the login screen.
   useEffect(() => {
-    router.go('/login');
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const _navigateToHome = () => {
+      debugLogger.info('Splash: a user is stored, opening the home feed');
+      router.go('/home');
+    };
+    const _navigateToLogin = () => {
+      debugLogger.info('Splash: no stored user, opening the login screen');
+      router.go('/login');
+    };
+    const _navigateToNextScreen = async () => {
+      const signedIn = await userProvider.read().loadUserFromCache();
+      if (!shown) return;
+      // The wait starts once the store has answered.
+      await new Promise<void>((resolve) => (timer = setTimeout(resolve, splashDelayMs)));
+      if (!shown) return;
+      if (signedIn) _navigateToHome();
+      else _navigateToLogin();
+    };
+
+    void _navigateToNextScreen();
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
   }, []);
+
+  // The fade-in (1.5 s, ease-in) is a CSS animation on the column.
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Sumiro</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="splash-screen" scrollY={false}>
+        <div className="splash-body">
+          <img className="splash-logo" src={logoUrl} alt="" />
+          <h1 className="splash-title">Sumiro</h1>
+          <p className="splash-tagline">Daily Motivational Thoughts &amp; Wishes</p>
+          <IonSpinner className="splash-spinner" name="circular" />
+        </div>
       </IonContent>
     </IonPage>
   );
