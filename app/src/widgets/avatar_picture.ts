@@ -1,0 +1,40 @@
+// Where a user's picture comes from. `avatarUrl` is a web address or a local
+// file path (pictures are never uploaded); each view has its own rule.
+import { config } from '../config';
+import { appDirectories } from '../platform/app_directories';
+
+export type PictureSource =
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'placeholder'; readonly url: string };
+
+const placeholder = (): PictureSource => ({ kind: 'placeholder', url: config.placeholderImageUrl });
+
+// After a restart the stored record holds "" where there was no picture.
+const isAbsent = (avatarUrl: string | null | undefined): avatarUrl is null | undefined | '' =>
+  avatarUrl == null || avatarUrl === '';
+
+/** A path another phone or platform wrote is not ours to read: it simply does not exist here. */
+export async function localFileExists(path: string): Promise<boolean> {
+  try {
+    return await appDirectories.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** Profile header and edit screen: a web address from the network, else the local file if it exists, else the placeholder. */
+export async function profilePictureSource(
+  avatarUrl: string | null | undefined,
+  fileExists: (path: string) => Promise<boolean> = localFileExists,
+): Promise<PictureSource> {
+  if (isAbsent(avatarUrl)) return placeholder();
+  if (avatarUrl.startsWith('http')) return { kind: 'network', url: avatarUrl };
+  return (await fileExists(avatarUrl)) ? { kind: 'file', path: avatarUrl } : placeholder();
+}
+
+/** Settings header: a remote picture is never loaded there, only a local file. */
+export function settingsPictureSource(avatarUrl: string | null | undefined): PictureSource {
+  if (isAbsent(avatarUrl) || avatarUrl.startsWith('http')) return placeholder();
+  return { kind: 'file', path: avatarUrl };
+}
