@@ -1,3 +1,33 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './theme/theme.css';
 
-createRoot(document.getElementById('root')!).render(<p>Sumiro</p>);
+import { applyTheme } from './constants/app_theme';
+import { registerPlatformServices } from './platform/register';
+import { storeInit } from './store_init';
+
+/**
+ * Start-up: platform services, the UI binding, the store, then the app root.
+ * The UI kit comes in its own chunk, fetched while the store opens.
+ */
+export async function main(): Promise<void> {
+  const ui = import('./my_app');
+  await registerPlatformServices();
+  applyTheme();
+  const app = await ui;
+  app.initUiBinding();
+  await storeInit();
+  app.showApp(document.getElementById('root')!);
+}
+
+void main();

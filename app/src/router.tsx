@@ -1,15 +1,372 @@
-// App-wide navigation. Filled in below; screens import `router` from here.
-type Nav = { go(l: string): void; push(l: string): void; pop(): void };
-let nav: Nav | undefined;
-const pending: Array<(n: Nav) => void> = [];
-const withNav = (f: (n: Nav) => void) => (nav ? f(nav) : pending.push(f));
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+
+// ---------------------------------------------------------------------------
+// Route table. Every screen is its own chunk: the first paint only pays for the
+// shell and the screen it lands on.
+
+type Query = URLSearchParams;
+
+interface ScreenRoute {
+  path: string;
+  component: ComponentType<Record<string, string | undefined>>;
+  props?: (q: Query) => Record<string, string | undefined>;
+}
+
+const screen = <P,>(load: () => Promise<ComponentType<P>>) =>
+  lazy(async () => ({ default: await load() })) as unknown as ComponentType<Record<string, string | undefined>>;
+
+export const routeTable: readonly ScreenRoute[] = [
+  { path: '/', component: screen(() => import('./screens/splash_screen').then((m) => m.SplashScreen)) },
+  { path: '/login', component: screen(() => import('./screens/login_screen').then((m) => m.LoginScreen)) },
+  {
+    path: '/profile-setup',
+    component: screen(() => import('./screens/profile_setup_screen').then((m) => m.ProfileSetupScreen)),
+    props: (q) => ({ mobile: q.get('mobile') ?? '' }),
+  },
+  { path: '/home', component: screen(() => import('./screens/home_screen').then((m) => m.HomeScreen)) },
+  { path: '/profile', component: screen(() => import('./screens/profile_screen').then((m) => m.ProfileScreen)) },
+  {
+    path: '/edit-profile',
+    component: screen(() => import('./screens/edit_profile_screen').then((m) => m.EditProfileScreen)),
+  },
+  { path: '/settings', component: screen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen)) },
+  {
+    path: '/change-language',
+    component: screen(() => import('./screens/change_language_screen').then((m) => m.ChangeLanguageScreen)),
+  },
+  {
+    path: '/change-religion',
+    component: screen(() =>
+      import('./screens/change_religion_preference_screen').then((m) => m.ChangeReligionPreferenceScreen),
+    ),
+  },
+  {
+    path: '/help-and-support',
+    component: screen(() => import('./screens/help_and_support_screen').then((m) => m.HelpAndSupportScreen)),
+  },
+  {
+    path: '/privacy-policy',
+    component: screen(() => import('./screens/docs/privacy_policy').then((m) => m.PrivacyPolicy)),
+  },
+  {
+    path: '/terms-and-services',
+    component: screen(() => import('./screens/docs/terms_and_services').then((m) => m.TermsAndServices)),
+  },
+  {
+    path: '/refund-and-cancellation',
+    component: screen(() => import('./screens/docs/refund_and_cancel').then((m) => m.RefundAndCancel)),
+  },
+  {
+    path: '/search',
+    component: screen(() => import('./screens/search_screen').then((m) => m.SearchScreen)),
+    // Absent stays absent: the screen tells "no initial text" from "".
+    props: (q) => ({ q: q.get('q') ?? undefined }),
+  },
+  {
+    path: '/play-video',
+    component: screen(() => import('./screens/play_video_screen').then((m) => m.PlayVideoScreen)),
+    props: (q) => ({ file: q.get('file') ?? '' }),
+  },
+];
+
+const NotFoundPage = lazy(() => import('./widgets/not_found_page').then((m) => ({ default: m.NotFoundPage })));
+
+const knownPaths = new Set(routeTable.map((r) => r.path));
+
+/** The screen's props from a query string, percent-decoded. */
+export function screenProps(path: string, search: string): Record<string, string | undefined> {
+  const route = routeTable.find((r) => r.path === path);
+  return route?.props?.(new URLSearchParams(search)) ?? {};
+}
+
+/**
+ * The location a page was opened with. The outlet keeps covered pages mounted
+ * while the browser location moves on, so a page holds on to its own query and
+ * only takes a new one when its own path is shown again with another query.
+ */
+function usePageLocation(owns: (pathname: string) => boolean): { pathname: string; search: string } {
+  const loc = useLocation();
+  const [own, setOwn] = useState({ pathname: loc.pathname, search: loc.search });
+  useEffect(() => {
+    if (owns(loc.pathname) && (loc.pathname !== own.pathname || loc.search !== own.search)) {
+      setOwn({ pathname: loc.pathname, search: loc.search });
+    }
+  }, [loc.pathname, loc.search]); // eslint-disable-line react-hooks/exhaustive-deps
+  return own;
+}
+
+function RouteScreen({ route }: { route: ScreenRoute }): ReactElement {
+  const { search } = usePageLocation((p) => p === route.path);
+  const Screen = route.component;
+  return (
+    <Suspense fallback={null}>
+      <Screen {...screenProps(route.path, search)} />
+    </Suspense>
+  );
+}
+
+function NotFoundRoute(): ReactElement {
+  const { pathname, search } = usePageLocation((p) => !knownPaths.has(p));
+  return (
+    <Suspense fallback={null}>
+      <NotFoundPage location={pathname + search} />
+    </Suspense>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Route observer: pages can hear when another page covers or uncovers them.
+
+/** One page on the navigation stack. */
+export interface PageRoute {
+  readonly id: number;
+  readonly location: string;
+}
+
+export interface RouteSubscriber {
+  /** Another page was pushed on top of this one. */
+  onCovered?(): void;
+  /** The page on top was popped and this one shows again. */
+  onUncovered?(): void;
+}
+
+class RouteObserver {
+  #subs = new Map<number, Set<RouteSubscriber>>();
+
+  subscribe(route: PageRoute, subscriber: RouteSubscriber): void {
+    let set = this.#subs.get(route.id);
+    if (!set) this.#subs.set(route.id, (set = new Set()));
+    set.add(subscriber);
+  }
+
+  unsubscribe(subscriber: RouteSubscriber): void {
+    for (const [id, set] of this.#subs) {
+      set.delete(subscriber);
+      if (set.size === 0) this.#subs.delete(id);
+    }
+  }
+
+  /** @internal */
+  notify(route: PageRoute | undefined, event: 'onCovered' | 'onUncovered'): void {
+    if (!route) return;
+    for (const s of [...(this.#subs.get(route.id) ?? [])]) s[event]?.();
+  }
+
+  /** @internal a page left the stack for good */
+  forget(route: PageRoute): void {
+    this.#subs.delete(route.id);
+  }
+}
+
+/** The one route observer of the app. */
+export const routeObserver = new RouteObserver();
+
+// ---------------------------------------------------------------------------
+// The stack as the app sees it, mirrored from the outlet's route changes.
+
+let nextRouteId = 1;
+let stack: PageRoute[] = [];
+
+const newRoute = (location: string): PageRoute => ({ id: nextRouteId++, location });
+
+type RouteChange = { id: string; action?: string; direction?: string; location: string };
+
+function applyRouteChange(c: RouteChange): Array<[PageRoute | undefined, 'onCovered' | 'onUncovered']> {
+  const top = stack[stack.length - 1];
+  if (stack.length === 0) {
+    stack = [newRoute(c.location)];
+    return [];
+  }
+  if (c.direction === 'root') {
+    stack.forEach((r) => routeObserver.forget(r));
+    stack = [newRoute(c.location)];
+    return [];
+  }
+  if (c.action === 'push') {
+    stack.push(newRoute(c.location));
+    return [[top, 'onCovered']];
+  }
+  if (c.action === 'pop') {
+    const gone = stack.pop()!;
+    routeObserver.forget(gone);
+    const below = stack[stack.length - 1];
+    if (!below || below.location !== c.location) {
+      stack.push(newRoute(c.location));
+      return [];
+    }
+    return [[below, 'onUncovered']];
+  }
+  // replace
+  routeObserver.forget(top);
+  stack[stack.length - 1] = newRoute(c.location);
+  return [];
+}
+
+/** The route of the page being rendered: the top of the stack when it mounts. */
+export function usePageRoute(): PageRoute | undefined {
+  const [route] = useState(() => stack[stack.length - 1]);
+  return route;
+}
+
+// ---------------------------------------------------------------------------
+// Browser history. A go must leave nothing to come back to, also for the
+// browser's own back button, so it first rewinds the session history to this
+// document's first entry (swallowing that traversal) and then replaces it.
+
+interface NavState {
+  idx?: number;
+  key?: string;
+}
+
+const historyState = (): NavState => (typeof history === 'undefined' ? {} : ((history.state as NavState) ?? {}));
+
+// Entries below this one belong to an earlier document (a reload); traversing to
+// them would reload the app, so a go never rewinds past it.
+const documentBaseIdx = historyState().idx ?? 0;
+const keysByIdx = new Map<number, string>();
+const deadKeys = new Set<string>();
+let swallowNextPop: (() => void) | null = null;
+
+if (typeof window !== 'undefined') {
+  // Registered at import, before the router's own listener, so it can hide a
+  // traversal from it.
+  window.addEventListener('popstate', (e) => {
+    if (swallowNextPop) {
+      e.stopImmediatePropagation();
+      const done = swallowNextPop;
+      swallowNextPop = null;
+      done();
+      return;
+    }
+    const st = historyState();
+    if (st.key && deadKeys.has(st.key)) {
+      // Forward into a stack that a go discarded: step back to where we were.
+      e.stopImmediatePropagation();
+      swallowNextPop = () => {};
+      history.go(documentBaseIdx - (st.idx ?? documentBaseIdx));
+    }
+  });
+}
+
+function rewindHistory(): Promise<void> {
+  const idx = historyState().idx ?? documentBaseIdx;
+  if (idx <= documentBaseIdx) return Promise.resolve();
+  for (let i = documentBaseIdx + 1; i <= idx; i++) {
+    const k = keysByIdx.get(i);
+    if (k) deadKeys.add(k);
+  }
+  return new Promise((resolve) => {
+    swallowNextPop = resolve;
+    history.go(documentBaseIdx - idx);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The app-wide router object.
+
+type IonRouter = ReturnType<typeof useIonRouter>;
+
+let ion: IonRouter | undefined;
+const pending: Array<(r: IonRouter) => void> = [];
+let navChain: Promise<void> = Promise.resolve();
+
+function withIon(f: (r: IonRouter) => void | Promise<void>): void {
+  // Navigation steps run one after another: a go's rewind is asynchronous.
+  navChain = navChain.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const run = async (r: IonRouter) => {
+          try {
+            await f(r);
+          } finally {
+            resolve();
+          }
+        };
+        if (ion) void run(ion);
+        else pending.push((r) => void run(r));
+      }),
+  );
+}
 
 export const router = {
-  go: (location: string) => withNav((n) => n.go(location)),
-  push: (location: string) => withNav((n) => n.push(location)),
-  pop: () => withNav((n) => n.pop()),
-  attach(n: Nav) {
-    nav = n;
-    for (const f of pending.splice(0)) f(n);
+  /** Shows `location` alone: nothing to go back to, in the app or the browser. */
+  go(location: string): void {
+    withIon(async (r) => {
+      await rewindHistory();
+      r.navigateRoot(location);
+    });
+  },
+  /** Opens `location` on top of the current page, which stays mounted. */
+  push(location: string): void {
+    withIon((r) => r.push(location, 'forward', 'push'));
+  },
+  /** Closes the top page. */
+  pop(): void {
+    withIon((r) => {
+      if (r.canGoBack()) r.goBack();
+    });
+  },
+  canPop(): boolean {
+    return stack.length > 1;
+  },
+  /** The location shown now (path and query). */
+  get location(): string {
+    return stack[stack.length - 1]?.location ?? '/';
   },
 };
+
+/** Hands the outlet's navigation to `router` and mirrors its stack. */
+function RouterBridge(): null {
+  const r = useIonRouter();
+  const loc = useLocation();
+  const seen = useRef<string | undefined>(undefined);
+  const pendingNotes = useRef<Array<[PageRoute | undefined, 'onCovered' | 'onUncovered']>>([]);
+
+  ion = r;
+  const info = r.routeInfo as { id: string; routeAction?: string; routeDirection?: string; pathname: string; search?: string } | undefined;
+  if (info && seen.current !== info.id) {
+    // During render, so the page mounting in this pass finds its route on top.
+    seen.current = info.id;
+    pendingNotes.current.push(
+      ...applyRouteChange({
+        id: info.id,
+        action: info.routeAction,
+        direction: info.routeDirection,
+        location: info.pathname + (info.search ?? ''),
+      }),
+    );
+  }
+
+  useEffect(() => {
+    const st = historyState();
+    if (st.key != null && st.idx != null) keysByIdx.set(st.idx, st.key);
+  }, [loc.key]);
+
+  useEffect(() => {
+    for (const [route, ev] of pendingNotes.current.splice(0)) routeObserver.notify(route, ev);
+  });
+
+  useEffect(() => {
+    for (const f of pending.splice(0)) f(r);
+  }, [r]);
+
+  return null;
+}
+
+/** The router and its outlet: the whole navigation of the app. */
+export function AppRouter(): ReactElement {
+  return (
+    <IonReactRouter>
+      <RouterBridge />
+      <IonRouterOutlet>
+        {routeTable.map((route) => (
+          <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
+        ))}
+        <Route path="*" element={<NotFoundRoute />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
