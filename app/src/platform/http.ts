@@ -11,6 +11,8 @@ export interface HttpRequest {
   body?: string;
   /** Fails the request when no answer has come in this time. */
   timeoutMs?: number;
+  /** False for public files: a host that allows any origin refuses requests that carry cookies. */
+  withCredentials?: boolean;
 }
 
 export interface HttpResponse {

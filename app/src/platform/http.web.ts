@@ -2,7 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
-/** HTTP over fetch. Credentials are included: the backend signs in by a session cookie. */
+/** HTTP over fetch. Credentials are included unless a request opts out: the backend signs in by a session cookie. */
 export class WebHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
 
@@ -11,7 +11,7 @@ export class WebHttpClient implements HttpClient {
       method: request.method,
       headers: request.headers,
       body: request.body,
-      credentials: 'include',
+      credentials: request.withCredentials === false ? 'omit' : 'include',
       signal: request.timeoutMs === undefined ? undefined : AbortSignal.timeout(request.timeoutMs),
     });
     const body = new Uint8Array(await response.arrayBuffer());

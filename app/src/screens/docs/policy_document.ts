@@ -42,7 +42,7 @@ export class DocumentDownloadException extends Error {
 }
 
 export async function downloadMarkdown(url: string): Promise<string> {
-  const response = await createHttpClient().send({ method: 'GET', url, timeoutMs: downloadTimeoutMs });
+  const response = await createHttpClient().send({ method: 'GET', url, timeoutMs: downloadTimeoutMs, withCredentials: false });
   if (response.status !== 200) {
     throw new DocumentDownloadException(`Failed to download markdown (status ${response.status})`);
   }
