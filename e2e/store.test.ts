@@ -55,7 +55,8 @@ function crc(bytes: number[]): number {
 beforeAll(async () => {
   server = await createServer({
     root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
+    configFile: false, // the store pages need nothing of the app's build setup
+    worker: { format: 'es' },
     cacheDir: join(tmpdir(), 'sumiro-vite-e2e-store'),
     logLevel: 'error',
     optimizeDeps: { noDiscovery: true, include: [] },

@@ -74,10 +74,13 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
   ): Promise<StoreBox<T>> {
     const box = new StoreBox<T>(name, files, backend, registry);
     await backend.mkdirs(files.dir);
-    // Lock before touching the files: another holder may be compacting them.
+    // Lock before touching the files: another holder may be compacting them. The listing
+    // is only read meanwhile, and taken again if it shows a compaction under way.
+    const listing = backend.list(files.dir);
+    listing.catch(() => undefined);
     box.lock = await backend.lock(files.lock);
     try {
-      await box.load();
+      await box.load(await listing);
     } catch (e) {
       await box.release();
       throw e;
@@ -85,11 +88,14 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     return box;
   }
 
-  private async load(): Promise<void> {
+  private async load(listed: string[]): Promise<void> {
     const { backend, files } = this;
-    if (await backend.exists(files.box)) {
-      await backend.remove(files.copy);
-    } else if (await backend.exists(files.copy)) {
+    const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    let names = new Set(listed);
+    if (names.has(leaf(files.copy))) names = new Set(await backend.list(files.dir));
+    if (names.has(leaf(files.box))) {
+      if (names.has(leaf(files.copy))) await backend.remove(files.copy);
+    } else if (names.has(leaf(files.copy))) {
       debugLogger.info('Restoring compacted file.');
       await backend.rename(files.copy, files.box);
     }

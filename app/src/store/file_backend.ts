@@ -24,6 +24,8 @@ export interface FileBackend {
   /** Opens for reading and writing, creating the file when missing. */
   open(path: string): Promise<StoreFile>;
   exists(path: string): Promise<boolean>;
+  /** Names of the files in a directory; one call where several exists() would cost more. */
+  list(dir: string): Promise<string[]>;
   /** Creates the directory and any missing parents. */
   mkdirs(path: string): Promise<void>;
   /** Renames, replacing an existing file at `to`. */

@@ -1,7 +1,7 @@
 // FileBackend over node:fs, for tests and tools. Never import it from app code
 // that goes into the browser bundle.
 import { constants } from 'node:fs';
-import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FileBackend, FileLock, StoreFile } from './file_backend';
 import { BoxLockedError } from './errors';
@@ -67,6 +67,9 @@ export function createNodeBackend(): FileBackend {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
         throw e;
       }
+    },
+    async list(dir) {
+      return (await readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
     },
     async mkdirs(path) {
       await mkdir(path, { recursive: true });

@@ -102,6 +102,9 @@ export function createOpfsBackend(
     async exists(path) {
       return (await channel.call({ op: 'exists', path })) as boolean;
     },
+    async list(dir) {
+      return (await channel.call({ op: 'list', path: dir })) as string[];
+    },
     async mkdirs(path) {
       await channel.call({ op: 'mkdirs', path });
     },

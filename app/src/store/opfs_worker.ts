@@ -12,12 +12,16 @@ type MovableHandle = FileSystemFileHandle & {
 const handles = new Map<number, FileSystemSyncAccessHandle>();
 let nextHandle = 1;
 const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+// Every async OPFS call is a round trip to the browser process (about a millisecond on a
+// phone); handles from a listing or an earlier lookup spare opening a box some of them.
+const files = new Map<string, FileSystemFileHandle>();
 
-function split(path: string): { dir: string; name: string } {
+function split(path: string): { dir: string; name: string; key: string } {
   const parts = path.split('/').filter(Boolean);
   const name = parts.pop();
   if (!name) throw new TypeError(`Not a file path: "${path}"`);
-  return { dir: parts.join('/'), name };
+  const dir = parts.join('/');
+  return { dir, name, key: dir ? `${dir}/${name}` : name };
 }
 
 function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -35,8 +39,24 @@ function directory(path: string, create: boolean): Promise<FileSystemDirectoryHa
 }
 
 async function file(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dir, name } = split(path);
-  return (await directory(dir, create)).getFileHandle(name, { create });
+  const { dir, name, key } = split(path);
+  const known = files.get(key);
+  if (known) return known;
+  const h = await (await directory(dir, create)).getFileHandle(name, { create });
+  files.set(key, h);
+  return h;
+}
+
+async function list(path: string): Promise<string[]> {
+  const d = await directory(path, false);
+  const prefix = path.split('/').filter(Boolean).join('/');
+  const names: string[] = [];
+  for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    if (h.kind !== 'file') continue;
+    names.push(name);
+    files.set(prefix ? `${prefix}/${name}` : name, h as FileSystemFileHandle);
+  }
+  return names;
 }
 
 function isMissing(e: unknown): boolean {
@@ -50,7 +70,15 @@ function handle(id: number): FileSystemSyncAccessHandle {
 }
 
 async function openHandle(path: string): Promise<number> {
-  const h = await (await file(path, true)).createSyncAccessHandle();
+  let h: FileSystemSyncAccessHandle;
+  try {
+    h = await (await file(path, true)).createSyncAccessHandle();
+  } catch (e) {
+    // A remembered handle whose file was removed elsewhere: look it up afresh.
+    if (!isMissing(e)) throw e;
+    files.delete(split(path).key);
+    h = await (await file(path, true)).createSyncAccessHandle();
+  }
   const id = nextHandle++;
   handles.set(id, h);
   return id;
@@ -82,17 +110,21 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
       }
     case 'exists':
       try {
+        files.delete(split(req.path).key);
         await file(req.path, false);
         return true;
       } catch (e) {
         if (isMissing(e)) return false;
         throw e;
       }
+    case 'list':
+      return list(req.path);
     case 'mkdirs':
       await directory(req.path, true);
       return null;
     case 'remove': {
-      const { dir, name } = split(req.path);
+      const { dir, name, key } = split(req.path);
+      files.delete(key);
       try {
         await (await directory(dir, false)).removeEntry(name);
       } catch (e) {
@@ -102,8 +134,11 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
     }
     case 'rename': {
       const from = (await file(req.path, false)) as MovableHandle;
-      const { dir, name } = split(req.to);
+      const { dir, name, key } = split(req.to);
+      files.delete(split(req.path).key);
+      files.delete(key);
       await from.move(await directory(dir, false), name);
+      files.set(key, from);
       return null;
     }
     case 'size':
