@@ -1,0 +1,50 @@
+// Drives app/test/browser/composer/harness.ts from Node.
+import type { Browser, Page } from 'playwright-core';
+import { phoneContext } from './browser';
+
+export interface ComposeResult {
+  path: string | null;
+  progress: number[];
+  ms: number;
+  logs: { level: string; message: string }[];
+}
+
+export class ComposerPage {
+  private constructor(readonly page: Page) {}
+
+  static async open(browser: Browser, baseUrl: string): Promise<ComposerPage> {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/test/browser/composer/index.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    return new ComposerPage(page);
+  }
+
+  isolated(): Promise<boolean> {
+    return this.page.evaluate(() => (window as any).harness.isolated);
+  }
+
+  put(path: string, url: string): Promise<void> {
+    return this.page.evaluate(([p, u]) => (window as any).harness.put(p, u), [path, url]);
+  }
+
+  compose(place: string, overlayPath: string, videoInput: string, engine?: string): Promise<ComposeResult> {
+    return this.page.evaluate(
+      ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
+      [place, overlayPath, videoInput, engine],
+    );
+  }
+
+  async read(path: string): Promise<Buffer> {
+    return Buffer.from(await this.page.evaluate((p) => (window as any).harness.read(p), path), 'base64');
+  }
+
+  async names(dir: string): Promise<string[]> {
+    const entries: { name: string }[] = await this.page.evaluate((d) => (window as any).harness.list(d), dir);
+    return entries.map((e) => e.name);
+  }
+
+  close(): Promise<void> {
+    return this.page.context().close();
+  }
+}
