@@ -15,7 +15,7 @@ import { HttpError, Sessions } from './auth/sessions.js';
 import { OtpService, type OtpLimits } from './otp/otp-service.js';
 import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } from './otp/sms.js';
 import { devRoutes } from './routes/dev.js';
-import { feedRoutes } from './routes/feed.js';
+import { feedRoutes, PageCache } from './routes/feed.js';
 import { fileRoutes } from './routes/files.js';
 import { otpRoutes } from './routes/otp.js';
 import { userRoutes } from './routes/users.js';
@@ -44,6 +44,8 @@ export interface ServerOptions {
   otpChecksPerMinute?: number;
   /** Clock for codes, sessions and records (tests). */
   now?: () => number;
+  /** How long a serialized feed or topic page is reused; 0 turns the cache off. */
+  feedCacheMs?: number;
   /** Where log lines go instead of stdout (tests). */
   logStream?: NodeJS.WritableStream;
 }
@@ -197,7 +199,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return { status: 'ok' };
   });
 
-  feedRoutes(app, db, settings.publicUrl);
+  feedRoutes(app, db, settings.publicUrl, new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now));
   userRoutes(app, db, sessions, now);
   otpRoutes(app, {
     otp,

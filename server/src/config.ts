@@ -22,6 +22,7 @@ export interface Settings {
   smsWebhookToken?: string;
   smsSender?: string;
   trustProxy: boolean;
+  feedCacheMs: number;
   logLevel: string;
 }
 
@@ -53,6 +54,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsWebhookToken: env.SUMIRO_SMS_WEBHOOK_TOKEN || undefined,
     smsSender: env.SUMIRO_SMS_SENDER || undefined,
     trustProxy: env.SUMIRO_TRUST_PROXY === '1',
+    feedCacheMs: env.SUMIRO_FEED_CACHE_MS ? Number(env.SUMIRO_FEED_CACHE_MS) : 10_000,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

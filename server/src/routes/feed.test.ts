@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PageCache, pickEncoding } from './feed.js';
 import { dbTargets, listen, raw, type TestServer } from '../testing.js';
 import { seedTopics } from '../db/seed.js';
 
@@ -102,6 +104,19 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
   });
 
   it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses a page with %s when asked, to the same JSON', async (encoding, decode) => {
+    const path = '/backend/contents/filter?topicId=1&page=1&size=20';
+    const plain = await get(path);
+    const packed = await get(path, { 'accept-encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.body.length).toBeLessThan(plain.body.length);
+    expect(JSON.parse(decode(packed.body).toString())).toEqual(plain.json());
+  });
+
+  it.each([
     ['size too large', '/backend/contents/filter?page=1&size=1000'],
     ['size zero', '/backend/contents/filter?page=1&size=0'],
     ['page not a number', '/backend/contents/filter?page=abc&size=20'],
@@ -124,5 +139,51 @@ describe('media URLs with a configured public URL', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('PageCache', () => {
+  it('reuses a page until it expires, then builds it again', async () => {
+    let clock = 0;
+    let built = 0;
+    const cache = new PageCache(10_000, 100, () => clock);
+    const produce = async () => `{"n":${++built}}`;
+    expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
+    clock = 9_999;
+    expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
+    clock = 10_000;
+    expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":2}');
+  });
+
+  it('keeps at most its bounded number of pages', async () => {
+    let built = 0;
+    const cache = new PageCache(60_000, 2);
+    const produce = async () => String(++built);
+    for (const key of ['a', 'b', 'c', 'a']) await cache.page(key, 'identity', produce);
+    expect(built).toBe(4);
+  });
+
+  it('with a zero lifetime builds every time', async () => {
+    let built = 0;
+    const cache = new PageCache(0);
+    await cache.page('k', 'identity', async () => String(++built));
+    await cache.page('k', 'identity', async () => String(++built));
+    expect(built).toBe(2);
+  });
+});
+
+describe('pickEncoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'gzip'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+  ])('%s -> %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
   });
 });
