@@ -1,14 +1,156 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { camera, createOutline, images, personOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { AppTheme } from '../constants/app_theme';
+import { createImagePicker } from '../platform/image_picker';
+import { useNotifier, useStateOf } from '../providers/scope';
+import { userProvider } from '../providers/user_provider';
+import { router } from '../router';
+import { usePictureUrl } from '../widgets/avatar_picture';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { CirclePicture } from '../widgets/profile_widgets';
+import { showSnackBar } from '../widgets/snack_bar';
+import { _EditProfileScreenState, genderOptions } from './edit_profile_screen_state';
+import './edit_profile_screen.css';
 
 export function EditProfileScreen() {
+  const [state] = useState(
+    () =>
+      new _EditProfileScreenState({
+        users: userProvider.read(),
+        imagePicker: createImagePicker(),
+        showSnackBar: (message) => void showSnackBar(message, { duration: 2000 }),
+        pop: () => router.pop(),
+      }),
+  );
+  const user = useNotifier(userProvider)?.user ?? null;
+  const { selectedImage, selectedGender, isLoading, isSourceSheetOpen } = useStateOf(state);
+  const name = useStateOf(state._nameController);
+  const bio = useStateOf(state._bioController);
+  const picked = usePictureUrl(selectedImage, 'file');
+  const current = usePictureUrl(user?.avatarUrl, 'profile');
+
+  useEffect(() => {
+    state.mount();
+    const frame = requestAnimationFrame(() => state._afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  if (!user) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="account-centred">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Edit Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <BackAppBar title="Edit Profile" centerTitle />
+      <IonContent>
+        <div className="edit-profile-body">
+          <div className="edit-profile-picture">
+            <div className="edit-profile-ring">
+              <CirclePicture src={selectedImage ? picked : current} alt="Profile picture" />
+            </div>
+            <button
+              type="button"
+              className="edit-profile-badge"
+              aria-label="Change profile picture"
+              onClick={() => state._showImagePickerOptions()}
+            >
+              <IonIcon icon={camera} />
+            </button>
+          </div>
+
+          <IonInput
+            className="edit-profile-field"
+            label="Name"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Enter your name"
+            autocomplete="name"
+            value={name}
+            onIonInput={(e) => (state._nameController.text = String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+
+          <div className="edit-profile-gender">
+            <h3 style={AppTheme.subHeadingStyle}>Gender</h3>
+            <div className="edit-profile-gender-box" role="radiogroup" aria-label="Gender">
+              {genderOptions.map((g) => {
+                const selected = g === selectedGender;
+                return (
+                  <button
+                    key={g}
+                    type="button"
+                    role="radio"
+                    aria-checked={selected}
+                    className={selected ? 'selected' : undefined}
+                    onClick={() => state.selectGender(g)}
+                  >
+                    <IonIcon icon={selected ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                    <span>{g}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+
+          <IonTextarea
+            className="edit-profile-field"
+            label="Bio"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Tell us about yourself"
+            rows={4}
+            maxlength={150}
+            counter
+            value={bio}
+            onIonInput={(e) => (state._bioController.text = String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          </IonTextarea>
+
+          <IonButton expand="block" className="edit-profile-save" disabled={isLoading} onClick={() => void state._handleSaveProfile()}>
+            {isLoading ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Changes'}
+          </IonButton>
+        </div>
+
+        <IonModal
+          className="edit-profile-sheet"
+          isOpen={isSourceSheetOpen}
+          onDidDismiss={() => state.closeImagePickerOptions()}
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          handle
+        >
+          <div className="edit-profile-sheet-body">
+            <h2 style={AppTheme.subHeadingStyle}>Select Profile Picture</h2>
+            <div className="edit-profile-sheet-choices">
+              <button type="button" onClick={() => void state.chooseImageSource('camera')}>
+                <span className="edit-profile-sheet-icon">
+                  <IonIcon icon={camera} />
+                </span>
+                <span>Camera</span>
+              </button>
+              <button type="button" onClick={() => void state.chooseImageSource('gallery')}>
+                <span className="edit-profile-sheet-icon">
+                  <IonIcon icon={images} />
+                </span>
+                <span>Gallery</span>
+              </button>
+            </div>
+          </div>
+        </IonModal>
       </IonContent>
     </IonPage>
   );

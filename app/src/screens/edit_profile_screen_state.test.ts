@@ -5,7 +5,8 @@ import { userProvider } from '../providers/user_provider';
 import { cachedUserKey, userBoxName } from '../services/user_service';
 import { store } from '../store/store';
 import { openTestStore, startLoopback, type Loopback } from '../../test/api_fixtures';
-import { _EditProfileScreenState, closeDelayMs, type ImageSource } from './edit_profile_screen_state';
+import type { PickImageOptions } from '../platform/image_picker';
+import { _EditProfileScreenState, closeDelayMs } from './edit_profile_screen_state';
 
 const wire = {
   id: 7,
@@ -50,12 +51,12 @@ afterEach(async () => {
   await closeStore();
 });
 
-function openScreen(pickImage: (s: ImageSource) => Promise<string | null> = async () => null) {
+function openScreen(pick: (o: PickImageOptions) => Promise<string | null> = async () => null) {
   const messages: string[] = [];
   const pop = vi.fn();
   const screen = new _EditProfileScreenState({
     users: userProvider.read(),
-    pickImage,
+    imagePicker: { pickImage: async (o) => ((p) => (p === null ? null : { path: p }))(await pick(o)) },
     showSnackBar: (m) => messages.push(m),
     pop,
   });
@@ -151,7 +152,8 @@ describe('saving', () => {
 });
 
 describe('picking a picture', () => {
-  it('keeps the earlier picture when a later pick is cancelled or fails', async () => {
+  it('asks for quality 80 from the rear camera and keeps the earlier picture when a later pick is cancelled or fails', async () => {
+    const asked: PickImageOptions[] = [];
     const answers: Array<() => string | null> = [
       () => '/tmp/first.jpg',
       () => null,
@@ -159,10 +161,15 @@ describe('picking a picture', () => {
         throw new Error('camera denied');
       },
     ];
-    const { screen, messages } = openScreen(async () => answers.shift()!());
+    const { screen, messages } = openScreen(async (o) => (asked.push(o), answers.shift()!()));
     await screen.chooseImageSource('camera');
     await screen.chooseImageSource('gallery');
     await screen.chooseImageSource('camera');
+    expect(asked).toEqual([
+      { source: 'camera', imageQuality: 80, preferredCameraDevice: 'rear' },
+      { source: 'gallery', imageQuality: 80, preferredCameraDevice: 'rear' },
+      { source: 'camera', imageQuality: 80, preferredCameraDevice: 'rear' },
+    ]);
     expect(screen.state.selectedImage).toBe('/tmp/first.jpg');
     expect(messages).toEqual(['Error picking image: Error: camera denied']);
   });

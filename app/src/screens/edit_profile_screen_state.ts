@@ -1,7 +1,6 @@
+import type { ImagePicker, ImageSource } from '../platform/image_picker';
 import type { UserStateNotifier } from '../providers/user_provider';
 import { StateNotifier } from '../providers/scope';
-
-export type ImageSource = 'camera' | 'gallery';
 
 export const genderOptions = ['Male', 'Female', 'Other'] as const;
 
@@ -33,8 +32,7 @@ export interface EditProfileView {
 
 export interface EditProfileDeps {
   users: UserStateNotifier;
-  /** One picture from the source, as a local file path; null when the user cancels. */
-  pickImage(source: ImageSource): Promise<string | null>;
+  imagePicker: ImagePicker;
   showSnackBar(message: string): void;
   /** Closes the screen. */
   pop(): void;
@@ -44,6 +42,7 @@ export interface EditProfileDeps {
 export class _EditProfileScreenState extends StateNotifier<EditProfileView> {
   readonly _nameController = new TextController();
   readonly _bioController = new TextController();
+  readonly _imagePicker: ImagePicker;
   private _shown = false;
   private _filled = false;
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -51,6 +50,7 @@ export class _EditProfileScreenState extends StateNotifier<EditProfileView> {
 
   constructor(private readonly _deps: EditProfileDeps) {
     super({ selectedImage: null, selectedGender: null, isLoading: false, isSourceSheetOpen: false });
+    this._imagePicker = _deps.imagePicker;
   }
 
   /** The screen is on the stack. */
@@ -123,9 +123,10 @@ export class _EditProfileScreenState extends StateNotifier<EditProfileView> {
 
   async _pickImage(source: ImageSource): Promise<void> {
     try {
-      const path = await this._deps.pickImage(source);
-      if (path == null) return;
-      this._set({ selectedImage: path });
+      // As in profile setup: quality 80, no size limit, the rear camera.
+      const picked = await this._imagePicker.pickImage({ source, imageQuality: 80, preferredCameraDevice: 'rear' });
+      if (picked == null) return;
+      this._set({ selectedImage: picked.path });
     } catch (e) {
       if (this._shown) this._showSnackBar(`Error picking image: ${e}`);
     }

@@ -1,14 +1,66 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { appDirectories } from '../platform/app_directories';
+import { useNotifier, useStateOf } from '../providers/scope';
+import { userProvider } from '../providers/user_provider';
+import { router, routeObserver, usePageRoute } from '../router';
+import {
+  DownloadsGridView,
+  ProfileAppBar,
+  ProfileHeaderWidget,
+  ProfileTabBar,
+  ProfileTabView,
+  QuotesGridView,
+} from '../widgets/profile_widgets';
+import { _ProfileScreenState } from './profile_screen_state';
+
+const noQuotes: readonly string[] = [];
 
 export function ProfileScreen() {
+  const [state] = useState(() => new _ProfileScreenState({ directories: appDirectories, push: (l) => router.push(l) }));
+  const user = useNotifier(userProvider)?.user ?? null;
+  const { downloadedFiles } = useStateOf(state);
+  const route = usePageRoute();
+
+  useEffect(() => {
+    state.mount();
+    void state._loadDownloadedFiles();
+    // Back from the player or another screen: a video may have been saved meanwhile.
+    const subscriber = { onUncovered: () => void state._loadDownloadedFiles() };
+    if (route) routeObserver.subscribe(route, subscriber);
+    return () => {
+      routeObserver.unsubscribe(subscriber);
+      state.dispose();
+    };
+  }, [state, route]);
+
+  if (!user) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="account-centred">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <ProfileAppBar onMenuPressed={() => state._onMenuPressed()} />
+      <IonContent scrollY={false}>
+        <div className="profile-layout">
+          <ProfileHeaderWidget user={user} onEditProfile={() => state._onEditProfile()} />
+          <hr className="profile-divider" />
+          <ProfileTabBar controller={state._tabController} />
+          <ProfileTabView controller={state._tabController}>
+            {[
+              <QuotesGridView key="created" quotes={noQuotes} />,
+              <DownloadsGridView key="downloads" files={downloadedFiles} onDownloadPressed={(i) => state._onDownloadPressed(i)} />,
+            ]}
+          </ProfileTabView>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,14 +1,53 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonAlert, IonContent, IonPage } from '@ionic/react';
+import { authStateProvider } from '../providers/auth_provider';
+import { useStateOf } from '../providers/scope';
+import { userProvider } from '../providers/user_provider';
+import { router } from '../router';
+import { MetaLogger } from '../services/meta_logger';
+import { SettingsAppBar, SettingsSectionWidget, SettingsUserHeader } from '../widgets/settings_widgets';
+import { showSnackBar } from '../widgets/snack_bar';
+import { _SettingsScreenState } from './settings_screen_state';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export function SettingsScreen() {
+  const [state] = useState(
+    () =>
+      new _SettingsScreenState({
+        logEvent: (name, opts) => MetaLogger.instance.logEvent(name, opts),
+        push: (l) => router.push(l),
+        go: (l) => router.go(l),
+        showSnackBar: (message, duration) => void showSnackBar(message, { duration }),
+        clearUser: () => userProvider.read().clearUser(),
+        resetSignIn: () => authStateProvider.read().resetState(),
+        nextFrame,
+      }),
+  );
+  const [items] = useState(() => state._buildSettingsItems());
+  const { isLogoutDialogOpen } = useStateOf(state);
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <SettingsAppBar />
+      <IonContent>
+        <SettingsUserHeader />
+        <SettingsSectionWidget items={items} />
+        <IonAlert
+          isOpen={isLogoutDialogOpen}
+          header="Logout"
+          message="Are you sure you want to logout?"
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Logout', role: 'destructive', cssClass: 'alert-button-danger', handler: () => void state._confirmLogout() },
+          ]}
+          onDidDismiss={() => state.closeLogoutDialog()}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { DateTime } from '../entity/date_time';
 import { UserEntity } from '../entity/user_entity';
