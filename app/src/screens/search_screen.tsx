@@ -11,7 +11,10 @@ import './search_screen.css';
 
 export function SearchScreen({ q }: { q?: string }) {
   const [holder] = useState(() => new _SearchScreenState(new PostService(), (m) => void showSnackBar(m), q ?? ''));
-  useEffect(() => () => holder.dispose(), [holder]);
+  useEffect(() => {
+    holder.attach();
+    return () => holder.dispose();
+  }, [holder]);
   const s = useStateOf(holder);
 
   return (

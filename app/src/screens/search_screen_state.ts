@@ -126,6 +126,11 @@ export class _SearchScreenState extends StateNotifier<SearchView> {
     this._set({ text: '', searchResults: [], isLoading: false });
   }
 
+  /** The screen is shown (again: React may unmount and remount the same state). */
+  attach(): void {
+    this._disposed = false;
+  }
+
   dispose(): void {
     this._disposed = true;
   }
