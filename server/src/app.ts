@@ -33,6 +33,8 @@ export interface ServerOptions {
   seed?: boolean;
   logLevel?: string;
   mediaDir?: string;
+  /** Folder for the SQLite file's default place and the generated code-hash key. */
+  dataDir?: string;
   publicUrl?: string;
   appOrigins?: string[];
   trustProxy?: boolean;
@@ -90,9 +92,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     ...env,
     port: opts.port ?? env.port,
     host: opts.host ?? env.host,
-    db: opts.db ?? env.db,
+    db:
+      opts.db ??
+      (opts.dataDir && !process.env.DATABASE_URL && !process.env.SUMIRO_DB ? join(opts.dataDir, 'sumiro.sqlite') : env.db),
     appDist: opts.appDist ?? env.appDist,
     mediaDir: opts.mediaDir ?? env.mediaDir,
+    dataDir: opts.dataDir ?? env.dataDir,
     devSms: opts.devSms ?? env.devSms,
     logLevel: opts.logLevel ?? env.logLevel,
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? env.publicUrl,
@@ -205,7 +210,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     otp,
     sessions,
     publicUrl: settings.publicUrl,
-    cookie: { crossSite: appOrigins.size > 0 },
+    // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
+    cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
     perClientPerMinute: opts.otpChecksPerMinute ?? 30,
   });
   if (outbox) devRoutes(app, outbox);

@@ -34,10 +34,17 @@ function origins(raw: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${raw}"`);
+  return n;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.SUMIRO_DATA_DIR ?? resolve(serverRoot, 'data'));
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const port = nonNegativeInt('PORT', env.PORT, 8080);
+  if (port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -54,7 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsWebhookToken: env.SUMIRO_SMS_WEBHOOK_TOKEN || undefined,
     smsSender: env.SUMIRO_SMS_SENDER || undefined,
     trustProxy: env.SUMIRO_TRUST_PROXY === '1',
-    feedCacheMs: env.SUMIRO_FEED_CACHE_MS ? Number(env.SUMIRO_FEED_CACHE_MS) : 10_000,
+    feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

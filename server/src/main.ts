@@ -13,6 +13,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    console.log(`${signal}: stopping`);
     // Finish requests in flight, then release the database.
     server.close().then(
       () => process.exit(0),

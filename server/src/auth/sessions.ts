@@ -50,10 +50,12 @@ export class Sessions {
 export interface CookiePolicy {
   /** App origins on other sites are configured: the cookie must travel cross-site. */
   crossSite: boolean;
+  /** The public URL is https: mark the cookie Secure even if this hop is plain HTTP. */
+  alwaysSecure?: boolean;
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, ttlMs: number, policy: CookiePolicy) {
-  const secure = req.protocol === 'https';
+  const secure = req.protocol === 'https' || policy.alwaysSecure === true;
   // SameSite=None needs Secure, so over plain HTTP (development) the cookie stays Lax.
   const sameSite = policy.crossSite && secure ? 'none' : 'lax';
   reply.setCookie(sessionCookie, token, {

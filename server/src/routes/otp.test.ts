@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonHeaders, listen, raw, type TestServer } from '../testing.js';
+import { jsonHeaders, listen, raw, signIn, type TestServer } from '../testing.js';
 
 const NUMBER = '919876543210';
 
@@ -71,6 +71,23 @@ describe('OTP endpoints', () => {
   it('keeps the development outbox to numbers it has sent to', async () => {
     expect((await raw(server.url, '/dev/sms/last?number=919999999999')).status).toBe(404);
     expect((await raw(server.url, '/dev/sms/last?number=abc')).status).toBe(400);
+  });
+});
+
+describe('sessions', () => {
+  it('last about half a year, then the number must be verified again', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const server = await listen({ devSms: true, now: () => clock });
+    try {
+      const cookie = await signIn(server, '9876543210');
+      const lookup = () => raw(server.url, '/backend/users/phone/9876543210', { headers: { cookie } });
+      clock += 179 * 24 * 3600_000;
+      expect((await lookup()).status).toBe(200);
+      clock += 2 * 24 * 3600_000;
+      expect((await lookup()).status).toBe(401);
+    } finally {
+      await server.close();
+    }
   });
 });
 
