@@ -2,20 +2,32 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { router } from '../router';
 
-/** The themed top bar with a back arrow that pops the current route; `onBack` runs first. */
-export function BackAppBar({ title, centerTitle = false, onBack }: { title: string; centerTitle?: boolean; onBack?: () => void }) {
+/**
+ * The themed top bar with a back arrow that pops the current route (`onBack`
+ * runs first). The title sits at the start unless `centerTitle`, the theme's way.
+ */
+export function BackAppBar({
+  title,
+  centerTitle = false,
+  onBack,
+}: {
+  title: string;
+  centerTitle?: boolean;
+  onBack?: () => void;
+}) {
+  const back = () => {
+    onBack?.();
+    router.pop();
+  };
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => {
-              onBack?.();
-              router.pop();
-            }}>
+          <IonButton fill="clear" aria-label="Back" onClick={back}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={centerTitle ? { textAlign: 'center' } : undefined}>{title}</IonTitle>
+        <IonTitle style={centerTitle ? undefined : { textAlign: 'start' }}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
