@@ -36,6 +36,8 @@ export interface ServerOptions {
   /** Folder for the SQLite file's default place and the generated code-hash key. */
   dataDir?: string;
   publicUrl?: string;
+  /** Host named in the SMS's WebOTP line (default: the public URL's host). */
+  webOtpHost?: string;
   appOrigins?: string[];
   trustProxy?: boolean;
   otpSecret?: string;
@@ -105,6 +107,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     trustProxy: opts.trustProxy ?? env.trustProxy,
     otpSecret: opts.otpSecret ?? env.otpSecret,
   };
+  settings.webOtpHost = opts.webOtpHost ?? env.webOtpHost ?? (settings.publicUrl ? new URL(settings.publicUrl).host : undefined);
   const now = opts.now ?? Date.now;
 
   const app = Fastify({
@@ -205,16 +208,23 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   feedRoutes(app, db, settings.publicUrl, new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now));
-  userRoutes(app, db, sessions, now);
-  otpRoutes(app, {
-    otp,
-    sessions,
-    publicUrl: settings.publicUrl,
-    // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
-    cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
-    perClientPerMinute: opts.otpChecksPerMinute ?? 30,
+  // Personal answers and codes must not be kept by any cache on the way.
+  await app.register(async (personal) => {
+    personal.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      return payload;
+    });
+    userRoutes(personal, db, sessions, now);
+    otpRoutes(personal, {
+      otp,
+      sessions,
+      webOtpHost: settings.webOtpHost,
+      // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
+      cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
+      perClientPerMinute: opts.otpChecksPerMinute ?? 60,
+    });
+    if (outbox) devRoutes(personal, outbox);
   });
-  if (outbox) devRoutes(app, outbox);
   await fileRoutes(app, settings);
 
   return { app, settings, outbox };

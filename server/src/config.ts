@@ -15,6 +15,7 @@ export interface Settings {
   mediaDir: string;
   docsDir: string;
   publicUrl?: string;
+  webOtpHost?: string;
   appOrigins: string[];
   devSms: boolean;
   otpSecret?: string;
@@ -42,6 +43,9 @@ function nonNegativeInt(name: string, raw: string | undefined, fallback: number)
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  if (env.SUMIRO_PUBLIC_URL && !/^https?:\/\/[^/?#\s]+\/?$/i.test(env.SUMIRO_PUBLIC_URL)) {
+    throw new Error(`SUMIRO_PUBLIC_URL must be an origin such as https://api.example.com, not "${env.SUMIRO_PUBLIC_URL}"`);
+  }
   const dataDir = resolve(env.SUMIRO_DATA_DIR ?? resolve(serverRoot, 'data'));
   const port = nonNegativeInt('PORT', env.PORT, 8080);
   if (port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -54,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaDir: resolve(env.SUMIRO_MEDIA_DIR ?? resolve(serverRoot, 'media')),
     docsDir: resolve(serverRoot, 'docs'),
     publicUrl: env.SUMIRO_PUBLIC_URL ? env.SUMIRO_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    webOtpHost: env.SUMIRO_WEBOTP_HOST || undefined,
     appOrigins: origins(env.SUMIRO_APP_ORIGINS),
     devSms: env.SUMIRO_DEV_SMS === '1',
     otpSecret: env.SUMIRO_OTP_SECRET || undefined,

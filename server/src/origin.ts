@@ -14,7 +14,16 @@ export function originOf(req: FastifyRequest, publicUrl?: string): string {
   return `${proto}://${addr.includes(':') ? `[${addr}]` : addr}:${port}`;
 }
 
-/** Host (with port) that the web app is served from, for the WebOTP line of an SMS. */
-export function appHostOf(req: FastifyRequest, publicUrl?: string): string {
-  return new URL(originOf(req, publicUrl)).host;
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Host for the SMS's WebOTP line. Browsers offer the code only to pages of that
+ * host, so it must never come from a caller's Host header: configured, or
+ * loopback during development, else no line at all.
+ */
+export function webOtpHostOf(req: FastifyRequest, configured?: string): string | undefined {
+  if (configured) return configured;
+  const host = req.host;
+  if (!host || !safeHost.test(host)) return undefined;
+  return loopbackHosts.has(new URL(`http://${host}`).hostname) ? host : undefined;
 }

@@ -22,7 +22,8 @@ export const defaultOtpLimits: OtpLimits = {
   maxResends: 3,
   resendIntervalMs: 30_000,
   perNumber: { max: 5, windowMs: 60 * 60_000 },
-  perClient: { max: 20, windowMs: 60 * 60_000 },
+  // Generous: carrier-grade NAT puts many phones behind one address.
+  perClient: { max: 50, windowMs: 60 * 60_000 },
 };
 
 export type SendOutcome =
@@ -84,12 +85,10 @@ export class OtpService {
     return new Date(ms).toISOString();
   }
 
-  /** Text of the SMS; the last line lets browsers fill the code in (WebOTP). */
-  static text(code: string, appHost: string, ttlMinutes: number): string {
-    return (
-      `${code} is your Sumiro sign-in code. It is valid for ${ttlMinutes} minutes. ` +
-      `Do not share it with anyone.\n\n@${appHost} #${code}`
-    );
+  /** Text of the SMS; the last line lets browsers on the app's host fill the code in (WebOTP). */
+  static text(code: string, appHost: string | undefined, ttlMinutes: number): string {
+    const text = `${code} is your Sumiro sign-in code. It is valid for ${ttlMinutes} minutes. Do not share it with anyone.`;
+    return appHost ? `${text}\n\n@${appHost} #${code}` : text;
   }
 
   private newCode(): string {
@@ -106,7 +105,7 @@ export class OtpService {
     return Number(row.n);
   }
 
-  async send(number: string, client: string, appHost: string): Promise<SendOutcome> {
+  async send(number: string, client: string, appHost: string | undefined): Promise<SendOutcome> {
     const now = this.now();
     if ((await this.recentCount('number', number, this.limits.perNumber, now)) >= this.limits.perNumber.max) {
       return { ok: false, status: 429, message: otpMessages.numberLimit };
@@ -141,11 +140,11 @@ export class OtpService {
     return { ok: true, reqId };
   }
 
-  private smsText(code: string, appHost: string) {
+  private smsText(code: string, appHost: string | undefined) {
     return OtpService.text(code, appHost, Math.round(this.limits.codeTtlMs / 60_000));
   }
 
-  async resend(reqId: string, appHost: string): Promise<ResendOutcome> {
+  async resend(reqId: string, appHost: string | undefined): Promise<ResendOutcome> {
     if (!reqIdPattern.test(reqId)) return { ok: false, message: otpMessages.unknownRequest };
     const now = this.now();
     const row = await this.db.selectFrom('otp_requests').selectAll().where('id', '=', reqId).executeTakeFirst();

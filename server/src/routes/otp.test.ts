@@ -74,6 +74,30 @@ describe('OTP endpoints', () => {
   });
 });
 
+describe('the WebOTP line of the SMS', () => {
+  const lastLine = async (opts: { webOtpHost?: string }, host: string) => {
+    const server = await listen({ devSms: true, ...opts });
+    try {
+      await raw(server.url, `/sms/api/otp/sendOtp/${NUMBER}`, { headers: { host } });
+      const { text, code } = server.outbox!.lastFor(NUMBER)!;
+      return text.split('\n').at(-1)!.replace(code, 'CODE');
+    } finally {
+      await server.close();
+    }
+  };
+
+  it.each([
+    ['the configured host, whatever the request says', { webOtpHost: 'sumiro.app' }, 'evil.example', '@sumiro.app #CODE'],
+    ['the loopback host during development', {}, 'localhost:8080', '@localhost:8080 #CODE'],
+  ])('names %s', async (_, opts, host, line) => {
+    expect(await lastLine(opts, host)).toBe(line);
+  });
+
+  it('is left out rather than naming a host a caller chose', async () => {
+    expect(await lastLine({}, 'evil.example')).not.toMatch(/^@/);
+  });
+});
+
 describe('sessions', () => {
   it('last about half a year, then the number must be verified again', async () => {
     let clock = Date.UTC(2025, 0, 1);

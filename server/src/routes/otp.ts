@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, setSessionCookie, type CookiePolicy, type Sessions } from '../auth/sessions.js';
 import { otpMessages, SmsSendError, type OtpService } from '../otp/otp-service.js';
-import { appHostOf } from '../origin.js';
+import { webOtpHostOf } from '../origin.js';
 import { errorSchema, otpResponseSchema } from '../records.js';
 
 export interface OtpRouteOptions {
   otp: OtpService;
   sessions: Sessions;
   cookie: CookiePolicy;
-  publicUrl?: string;
+  /** Host of the web app for the SMS's WebOTP line. */
+  webOtpHost?: string;
   /** Verification and resend attempts per client address and minute. */
   perClientPerMinute: number;
 }
@@ -34,7 +35,7 @@ export function otpRoutes(app: FastifyInstance, o: OtpRouteOptions) {
       response: responses,
     },
   }, async (req) => {
-    const result = await sent(() => otp.send(req.params.number, req.ip, appHostOf(req, o.publicUrl)));
+    const result = await sent(() => otp.send(req.params.number, req.ip, webOtpHostOf(req, o.webOtpHost)));
     if (!result.ok) throw new HttpError(result.status, result.message);
     // The request id travels in "message"; the app passes it back to retry and verify.
     return { message: result.reqId, type: 'success' };
@@ -47,7 +48,7 @@ export function otpRoutes(app: FastifyInstance, o: OtpRouteOptions) {
       response: responses,
     },
   }, async (req) => {
-    const result = await sent(() => otp.resend(req.params.reqId, appHostOf(req, o.publicUrl)));
+    const result = await sent(() => otp.resend(req.params.reqId, webOtpHostOf(req, o.webOtpHost)));
     return result.ok ? { message: result.reqId, type: 'success' } : { message: result.message, type: 'failure' };
   });
 

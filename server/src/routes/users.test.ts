@@ -32,6 +32,7 @@ describe.each(dbTargets)('user endpoints on $name', (target) => {
     const res = await call('GET', `/backend/users/phone/${ASHA}`, asha);
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({});
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('creates a user with the app\'s exact record keys, then finds it by phone and id', async () => {
