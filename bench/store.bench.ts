@@ -11,7 +11,7 @@ import type { StoreBenchApi } from '../app/test/browser/store/bench';
 
 const appRoot = join(import.meta.dirname, '..', 'app');
 const N = 1000;
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -55,10 +55,10 @@ try {
 
   const open = await run('open', N, ROUNDS);
   const so = median(open.storeOpen);
-  console.log(`store open times: ${open.storeOpen.map((x) => x.toFixed(1)).join(', ')} ms`);
+  console.log(`store open: fastest ${ms(Math.min(...open.storeOpen))}, slowest ${ms(Math.max(...open.storeOpen))} (the first is in cold code)`);
   const io = median(open.idbOpenAll);
   console.log(`open ${N}-entry box (median of ${ROUNDS}): store ${ms(so)}  IndexedDB open+getAll ${ms(io)}  -> store is ${(io / so).toFixed(1)}x IndexedDB`);
-  console.log(`open with a fresh worker (app start): ${ms(open.coldOpen)}`);
+  console.log(`first open in a fresh worker: started just before ${ms(open.coldOpen)}, started 300 ms before ${ms(open.firstOpen)}`);
   console.log(`targets: puts at least as fast as IndexedDB: ${ip >= sp ? 'met' : 'MISSED'}; open under 10 ms: ${so < 10 ? 'met' : 'MISSED'}`);
 } finally {
   await browser.close();

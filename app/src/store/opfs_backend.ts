@@ -8,15 +8,17 @@ import { LOCKED_ERROR, type OpfsRequest, type OpfsResponse, type OpfsValue } fro
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
 class WorkerChannel {
-  private worker: Worker | null = null;
+  private readonly worker: Worker;
   private failure: Error | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: OpfsValue) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly spawn: () => Worker) {}
+  // Started at once, so that its script loads while the app does other start-up work.
+  constructor(spawn: () => Worker) {
+    this.worker = this.start(spawn());
+  }
 
-  private start(): Worker {
-    const w = this.spawn();
+  private start(w: Worker): Worker {
     w.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const res = event.data;
       const waiter = this.waiting.get(res.id);
@@ -35,18 +37,17 @@ class WorkerChannel {
 
   private fail(error: Error): void {
     this.failure = error;
-    this.worker?.terminate();
+    this.worker.terminate();
     for (const w of this.waiting.values()) w.reject(error);
     this.waiting.clear();
   }
 
   call(request: Call, transfer: Transferable[] = []): Promise<OpfsValue> {
     if (this.failure) return Promise.reject(this.failure);
-    this.worker ??= this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...request, id }, transfer);
+      this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 }

@@ -9,6 +9,9 @@ type MovableHandle = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+// Asked for at once: the first box open should not wait for it.
+const root = navigator.storage.getDirectory();
+root.catch(() => undefined);
 const handles = new Map<number, FileSystemSyncAccessHandle>();
 let nextHandle = 1;
 const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -29,7 +32,7 @@ function directory(path: string, create: boolean): Promise<FileSystemDirectoryHa
   const known = dirs.get(key);
   if (known) return known;
   const lookup = (async () => {
-    let d = await navigator.storage.getDirectory();
+    let d = await root;
     for (const part of key.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create });
     return d;
   })();

@@ -124,12 +124,17 @@ const bench = {
         }),
       );
     }
-    // A fresh worker, as at app start.
+    // A fresh worker, as at app start: started right before, and started while other work ran.
     s = new Store();
     s.init(DIR, createOpfsBackend());
     const coldOpen = await time(() => s.openBox('cache'));
     await s.close();
-    return { storeOpen, idbOpenAll, coldOpen };
+    s = new Store();
+    s.init(DIR, createOpfsBackend());
+    await new Promise((r) => setTimeout(r, 300));
+    const firstOpen = await time(() => s.openBox('cache'));
+    await s.close();
+    return { storeOpen, idbOpenAll, coldOpen, firstOpen };
   },
 };
 

@@ -7,13 +7,14 @@ import { captureLog } from '../../../src/log/debug_logger';
 const log = captureLog();
 
 const DIR = '/documents';
+const backend = createOpfsBackend();
 let store = new Store();
 
 const api = {
   async reset(): Promise<void> {
     await store.close();
     store = new Store();
-    store.init(DIR, createOpfsBackend());
+    store.init(DIR, backend);
   },
 
   /** Opens a box; a failure comes back as its name and message. */
