@@ -193,7 +193,8 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     try {
       this.checkOpen();
       const k = checkKey(key);
-      const w = new ByteWriter();
+      // Room for the whole frame up front: texts take at most 3 bytes per UTF-16 unit.
+      const w = new ByteWriter(48 + 3 * (String(k).length + (typeof value === 'string' ? value.length : 32)));
       encodeFrame(w, k, value, this.registry);
       return this.write(this.begin('put', k, value), w.bytes());
     } catch (e) {

@@ -114,6 +114,20 @@ describe('box persistence', () => {
     expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({ a: 'one', c: 'three' });
   });
 
+  it('shows unfinished writes in order, a clear among them, and keeps the same result on disk', async () => {
+    const s = newStore();
+    const box = await s.openBox<string>('cache');
+    await box.put('old', 'o');
+    const writes = [box.put('a', '1'), box.clear(), box.put('b', '2'), box.put('c', '3')];
+    writes.push(box.delete('b'));
+    expect(box.get('old')).toBeUndefined();
+    expect(box.keys).toEqual(['c']);
+    expect(box.length).toBe(1);
+    await Promise.all(writes);
+    expect(box.keys).toEqual(['c']);
+    expect((await reopen<string>(s, 'cache')).keys).toEqual(['c']);
+  });
+
   it('after clear the file is empty and the next put is written at offset 0', async () => {
     const s = newStore();
     const box = await s.openBox<string>('cache');
