@@ -43,7 +43,7 @@ describe('PostService requests', () => {
   });
 
   it('answers the same page from the cache', async () => {
-    reply = send('{"data":[{"id":"12","content_type":"video","likes_count":null}],"total":1,"page":1,"size":20}');
+    reply = send('{"data":[{"id":"12","content_type":"video","likes_count":null,"createdAt":"2026-03-01T10:00:00Z","updatedAt":"2026-03-01T10:00:00Z"}],"total":1,"page":1,"size":20}');
     const [first] = (await new PostService().fetchPosts(1, 0)).data;
     const [again] = (await new PostService().fetchPosts(1, 0)).data;
     expect(server.requests).toHaveLength(1);
