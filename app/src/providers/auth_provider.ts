@@ -4,6 +4,9 @@ import { OtpResponse } from '../dtos/otp_response';
 import { provider, StateNotifier } from './scope';
 
 const RESEND_WAIT_SECONDS = 60;
+
+/** The `message` of the result of a send refused before any request. */
+export const invalidMobileMessage = 'Invalid mobile number';
 const VALID_MOBILE = /^[0-9]{10}$/;
 
 /**
@@ -19,7 +22,7 @@ export class AuthStateNotifier extends StateNotifier<AuthStateModel> {
   async sendOtp(number: string): Promise<OtpResponse> {
     if (!this._isValidMobile(number)) {
       this.state = this.state.copyWith({ errorMessage: 'Please enter a valid 10-digit mobile number' });
-      return new OtpResponse('Invalid mobile number', 'failure');
+      return new OtpResponse(invalidMobileMessage, 'failure');
     }
     this.state = this.state.copyWith({ isLoading: true });
     const fullNumber = `91${number}`;
