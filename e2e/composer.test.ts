@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { ComposerPage } from './support/composer_page';
 import { audioPackets, brightBox, makeClip, makeOverlay, videoFacts } from './support/media';
-import { startViteServer, type TestServer } from './support/vite_server';
+import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer_build';
 
 const W = 720;
 const H = 1280;
@@ -24,6 +24,7 @@ const expectedOrigin: Record<string, { x: number; y: number }> = {
 };
 
 let dir: string;
+let built: BuiltPage;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -33,11 +34,13 @@ beforeAll(async () => {
   makeOverlay(join(dir, 'overlay.png'));
   // Header kept, the rest missing: no movie box, nothing to decode.
   writeFileSync(join(dir, 'damaged.mp4'), readFileSync(join(dir, 'audio.mp4')).subarray(0, 4000));
+  built = await buildComposerPage();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await built?.remove();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -45,11 +48,11 @@ describe.each([
   { core: 'multi-thread', isolated: true },
   { core: 'single-thread', isolated: false },
 ])('composing on the $core core', ({ isolated }) => {
-  let server: TestServer;
+  let server: StaticServer;
   let page: ComposerPage;
 
   beforeAll(async () => {
-    server = await startViteServer({ isolated, fixturesDir: dir });
+    server = await serveStatic({ root: built.dir, fixtures: dir, isolated });
     page = await ComposerPage.open(browser, server.url);
     for (const name of ['audio.mp4', 'silent.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
     await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');

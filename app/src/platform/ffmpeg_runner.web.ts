@@ -32,10 +32,6 @@ const isAppPath = (arg: string) => arg.startsWith('/');
 const isWebAddress = (arg: string) => /^https?:\/\//i.test(arg);
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-// The dev server rewrites served scripts into modules unless told that this
-// one runs as a classic worker (FFmpeg's threads start it that way).
-const threadWorkerURL = import.meta.env.DEV ? `${mtWorkerURL}?worker_file&type=classic` : mtWorkerURL;
-
 let loaded: Promise<FFmpeg> | undefined;
 
 function load(): Promise<FFmpeg> {
@@ -44,7 +40,7 @@ function load(): Promise<FFmpeg> {
     try {
       await ffmpeg.load(
         multiThreadAvailable()
-          ? { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: threadWorkerURL }
+          ? { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: mtWorkerURL }
           : { coreURL, wasmURL },
       );
       return ffmpeg;

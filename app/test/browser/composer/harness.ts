@@ -1,4 +1,4 @@
-// Test page: drives the real composer, OPFS and FFmpeg for the browser journeys.
+// Test page: drives the real composer, app directories and FFmpeg for the browser tests.
 import type { ImageLocEnum } from '../../../src/constants/post_constants';
 import { captureLog } from '../../../src/log/debug_logger';
 import { appDirectories } from '../../../src/platform/app_directories';
@@ -33,7 +33,8 @@ const harness = {
     return toBase64(new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer()));
   },
   list: (dir: string) => appDirectories.list(dir),
-  delete: (path: string) => appDirectories.delete(path),
+  /** The app directories themselves, for tests of their own. */
+  dirs: appDirectories,
 };
 
 Object.assign(window, { harness });
