@@ -1,15 +1,119 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { routeObserver, router, usePageRoute } from '../router';
+import { MetaLogger } from '../services/meta_logger';
+import { PostService } from '../services/post_service';
+import { useNotifier, useStateOf } from '../providers/scope';
+import { userProvider } from '../providers/user_provider';
+import { videoManagerProvider } from '../providers/video_manager';
+import { CategoryListWidget, ProfileAvatarButton } from '../widgets/home_widgets';
+import { PostCard } from '../widgets/post_card';
+import { showSnackBar } from '../widgets/snack_bar';
+import { VerticalPageView } from '../widgets/vertical_page_view';
+import { _HomeScreenState } from './home_screen_state';
+import './home_screen.css';
 
+const FeedCard = memo(PostCard);
+
+function newFeedState(): _HomeScreenState {
+  return new _HomeScreenState({
+    createPostService: () => new PostService(),
+    videoManager: videoManagerProvider.read(),
+    userState: userProvider.read(),
+    logEvent: (name, options) => MetaLogger.instance.logEvent(name, options),
+    push: (location) => router.push(location),
+    showSnackBar: (message) => void showSnackBar(message),
+    routeObserver,
+  });
+}
+
+/** The main screen: topic chips above a full-screen feed, one post per page. */
 export function HomeScreen() {
+  const route = usePageRoute();
+  const [feed, setFeed] = useState<_HomeScreenState | null>(null);
+  const user = useNotifier(userProvider)?.user ?? null;
+
+  useEffect(() => {
+    const state = newFeedState();
+    setFeed(state);
+    state.didChangeDependencies(route);
+    void state._loadInitialData();
+    return () => state.dispose();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Home</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-      </IonContent>
+    <IonPage className="home-screen">
+      {user && feed ? (
+        <>
+          <IonHeader className="ion-no-border">
+            <IonToolbar className="home-screen__bar">
+              <div className="home-screen__bar-row">
+                <img className="home-screen__logo" src="/assets/images/logo.png" alt="" width={36} height={36} />
+                <span className="home-screen__title">Sumiro</span>
+                <ProfileAvatarButton avatarUrl={user.avatarUrl} onPressed={feed._onProfilePressed} />
+              </div>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent scrollY={false}>
+            <HomeFeed feed={feed} />
+          </IonContent>
+        </>
+      ) : (
+        <IonContent scrollY={false}>
+          <div className="home-screen__centred">
+            <IonSpinner name="crescent" color="primary" />
+            <p>Loading user data...</p>
+          </div>
+        </IonContent>
+      )}
     </IonPage>
+  );
+}
+
+function HomeFeed({ feed }: { feed: _HomeScreenState }) {
+  const view = useStateOf(feed);
+  const { posts } = view;
+  const renderPage = useCallback(
+    (index: number, isCurrent: boolean) => (
+      <FeedCard post={posts[index]} onNext={feed._onNext} onChangePhoto={feed._onChangePhoto} isCurrent={isCurrent} />
+    ),
+    [posts, feed],
+  );
+
+  let section;
+  if (posts.length > 0) {
+    section = (
+      <VerticalPageView
+        controller={feed._pageController!}
+        itemCount={posts.length}
+        renderPage={renderPage}
+        onPageChanged={(i) => feed._onPageChanged(i)}
+        onScrollStart={() => feed._onScrollStart()}
+        onScrollEnd={() => feed._onScrollEnd()}
+      />
+    );
+  } else if (view.isLoading) {
+    section = (
+      <div className="home-screen__centred">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else {
+    section = (
+      <div className="home-screen__centred">
+        <p>No posts available</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="home-screen__body">
+      <CategoryListWidget
+        selectedTopicId={view.selectedTopicId}
+        topics={view.topics}
+        onCategorySelected={(id) => feed._onCategorySelected(id)}
+      />
+      <div className="home-screen__posts">{section}</div>
+    </div>
   );
 }

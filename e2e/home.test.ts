@@ -1,0 +1,370 @@
+// The home feed in Chromium, signed in, against the seeded companion server
+// behind a proxy of our own that records backend requests and injects failures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+import { fail, startFeedProxy, type FeedProxy } from './support/feed_proxy.ts';
+import { startJourneyServer, type JourneyServer } from './support/server.ts';
+import { signIn } from './support/signin.ts';
+
+interface WirePost {
+  id: number;
+  content_type: string;
+  name: string;
+  topicId: number;
+}
+interface WireTopic {
+  id: number;
+  topicName: string;
+}
+
+let server: JourneyServer;
+let proxy: FeedProxy;
+let browser: Browser;
+let topics: WireTopic[];
+let firstPage: WirePost[];
+
+async function backend<T>(path: string): Promise<T> {
+  const res = await fetch(server.url + path);
+  return ((await res.json()) as { data: T }).data;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startJourneyServer(), launchBrowser()]);
+  proxy = await startFeedProxy(server.url);
+  topics = await backend<WireTopic[]>('/backend/topics/paginated?page=1&size=50');
+  firstPage = await backend<WirePost[]>('/backend/contents/filter?page=1&size=20');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await server?.close();
+});
+
+// Runs in the page before the app: notes every <video> put into a card and
+// every change of what the posts section shows.
+function installProbes() {
+  const w = window as unknown as { __videos: string[]; __sections: string[] };
+  w.__videos = [];
+  w.__sections = [];
+  const section = () => {
+    const s = document.querySelector('.home-screen__posts');
+    if (!s) return null;
+    if (s.querySelector('.page-view')) return 'posts';
+    if (s.querySelector('ion-spinner')) return 'spinner';
+    return s.textContent?.trim() ?? '';
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLVideoElement) w.__videos.push((n.closest('[data-post-id]') as HTMLElement | null)?.dataset.postId ?? '?');
+      }
+    }
+    const now = section();
+    if (now !== null && now !== w.__sections.at(-1)) w.__sections.push(now);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+class Feed {
+  readonly logs: string[] = [];
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {
+    page.on('console', (m) => this.logs.push(m.text()));
+  }
+
+  static async signedIn(context: BrowserContext, phone: string): Promise<Feed> {
+    await context.addInitScript(installProbes);
+    const page = await context.newPage();
+    const feed = new Feed(page, await context.newCDPSession(page));
+    await signIn(page, proxy.url, { phone, name: 'Asha' });
+    return feed;
+  }
+
+  /** A fresh start of the app on the home screen. */
+  async restart(): Promise<void> {
+    await this.page.goto(`${proxy.url}/`);
+    await this.page.waitForURL(/\/home$/, { timeout: 15_000 });
+    this.logs.length = 0;
+  }
+
+  async waitForPosts(): Promise<void> {
+    await this.page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+  }
+
+  homeScrolls(): string[] {
+    return this.logs.filter((l) => l.includes('Logging event: HOME_SCROLL')).map((l) => l.slice(l.indexOf('{')));
+  }
+
+  async waitForHomeScroll(index: number): Promise<void> {
+    await expect.poll(() => this.homeScrolls().at(-1), { timeout: 10_000 }).toBe(`{"index":${index}}`);
+  }
+
+  /** One upward swipe of more than half a page, as a finger makes it. */
+  async swipe({ waitForSettle = true } = {}): Promise<void> {
+    const ended = waitForSettle
+      ? this.page.evaluate(() => new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })))
+      : null;
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
+    for (let i = 1; i <= 6; i++) {
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - i * 90 }] });
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await ended;
+  }
+
+  /**
+   * Scrolls straight to a page, over many pages in one scroll. Snapping is off
+   * for the jump: only mounted pages have snap points.
+   */
+  async scrollTo(index: number): Promise<void> {
+    await this.page.evaluate(async (i) => {
+      const el = document.querySelector<HTMLElement>('.page-view')!;
+      el.style.scrollSnapType = 'none';
+      el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
+      while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
+      el.style.scrollSnapType = '';
+    }, index);
+  }
+
+  currentIndex(): Promise<number> {
+    return this.page.evaluate(() => {
+      const el = document.querySelector('.page-view')!;
+      return Math.round(el.scrollTop / el.clientHeight);
+    });
+  }
+
+  card(index: number) {
+    return this.page.locator(`[data-page-index="${index}"] .post-card`);
+  }
+
+  /** currentTime of the one <video> in the page, or null. */
+  videoTime(): Promise<number | null> {
+    return this.page.evaluate(() => {
+      const v = document.querySelectorAll('video');
+      return v.length === 1 ? v[0].currentTime : null;
+    });
+  }
+
+  videos(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __videos: string[] }).__videos.slice());
+  }
+
+  sections(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __sections: string[] }).__sections.slice());
+  }
+
+  contentRequests(): string[] {
+    return proxy.backendRequests.filter((r) => r.startsWith('/backend/contents/filter')).map((r) => r.slice(r.indexOf('?')));
+  }
+}
+
+describe('home feed', () => {
+  let context: BrowserContext;
+  let feed: Feed;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    feed = await Feed.signedIn(context, '9876500001');
+  });
+  afterAll(() => context?.close());
+
+  async function freshFeed() {
+    proxy.clearRules();
+    proxy.backendRequests.length = 0;
+    await feed.restart();
+    await feed.waitForPosts();
+  }
+
+  it('starts with All selected, the backend topics and page 1 of every topic', async () => {
+    await freshFeed();
+    const { page } = feed;
+    const chips = await page.locator('.category-strip .category-chip').allTextContents();
+    expect(chips.map((c) => c.trim())).toEqual(['All', ...topics.slice(0, 9).map((t) => t.topicName), 'More']);
+    expect(await page.locator('.category-chip--selected').allTextContents()).toEqual(['All']);
+    expect(feed.contentRequests()).toEqual(['?page=1&size=20']);
+    expect(proxy.backendRequests).toContain('/backend/topics/paginated?page=1&size=50');
+    expect(await page.locator('.post-card').first().getAttribute('data-post-id')).toBe(String(firstPage[0].id));
+  });
+
+  it('plays the first video by itself and loops it', async () => {
+    await freshFeed();
+    expect(firstPage[0].content_type).toBe('video');
+    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const { page } = feed;
+    const state = () => page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return { loop: v.loop, paused: v.paused, ended: v.ended, t: v.currentTime, d: v.duration };
+    });
+    expect(await state()).toMatchObject({ loop: true, paused: false });
+    await page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      v.currentTime = v.duration - 0.15;
+    });
+    await expect.poll(async () => (await state()).t, { timeout: 10_000 }).toBeLessThan(1);
+    expect(await state()).toMatchObject({ paused: false, ended: false });
+    expect(await feed.videos()).toEqual([String(firstPage[0].id)]);
+  });
+
+  it('asks for page 2 when settling three posts before the end, not four', async () => {
+    await freshFeed();
+    await feed.scrollTo(16);
+    await feed.waitForHomeScroll(16);
+    expect(feed.contentRequests()).toEqual(['?page=1&size=20']);
+    await feed.swipe();
+    expect(await feed.currentIndex()).toBe(17);
+    await feed.waitForHomeScroll(17);
+    await expect.poll(() => feed.contentRequests()).toEqual(['?page=1&size=20', '?page=2&size=20']);
+  });
+
+  it('plays only the last post of five quick swipes and logs it once', async () => {
+    await freshFeed();
+    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++) await feed.swipe({ waitForSettle: false });
+    await expect.poll(() => feed.homeScrolls().length, { timeout: 10_000 }).toBe(1);
+    const index = await feed.currentIndex();
+    expect(index).toBeGreaterThanOrEqual(5);
+    expect(feed.homeScrolls()).toEqual([`{"index":${index}}`]);
+    const post = await feed.card(index).getAttribute('data-post-id');
+    await expect.poll(() => feed.videos(), { timeout: 10_000 }).toEqual([String(firstPage[0].id), post]);
+    const t = await feed.videoTime();
+    await expect.poll(() => feed.videoTime()).toBeGreaterThan(t!);
+    expect(await feed.page.locator('video').count()).toBe(1);
+  });
+
+  it('empties the feed on a topic tap, then shows the spinner and the topic\'s first page from its first post', async () => {
+    await freshFeed();
+    await feed.swipe();
+    const topic = topics[2];
+    const expected = await backend<WirePost[]>(`/backend/contents/filter?topicId=${topic.id}&page=1&size=20`);
+    proxy.add({ match: (p) => p.includes(`topicId=${topic.id}&`), delayMs: 400, times: 1 });
+    const seen = (await feed.sections()).length;
+    await feed.page.locator('.category-chip', { hasText: topic.topicName }).click();
+    await feed.page.locator('.category-chip--selected', { hasText: topic.topicName }).waitFor();
+    await feed.waitForPosts();
+    expect((await feed.sections()).slice(seen - 1)).toEqual(['posts', 'No posts available', 'spinner', 'posts']);
+    expect(feed.contentRequests().at(-1)).toBe(`?topicId=${topic.id}&page=1&size=20`);
+    expect(await feed.currentIndex()).toBe(0);
+    expect(await feed.card(0).getAttribute('data-post-id')).toBe(String(expected[0].id));
+  });
+
+  it('"More" opens every topic in "Explore Topics"; a cell selects its topic and closes the sheet', async () => {
+    await freshFeed();
+    const { page } = feed;
+    await page.locator('.category-chip--more').click();
+    const sheet = page.locator('ion-modal.topics-sheet');
+    await sheet.getByText('Explore Topics').waitFor();
+    const cells = sheet.locator('.topic-cell');
+    expect(await cells.allTextContents()).toEqual(['All', ...topics.map((t) => t.topicName)]);
+    expect(await sheet.locator('.topic-cell--selected').allTextContents()).toEqual(['All']);
+
+    const far = topics[12];
+    await cells.filter({ hasText: far.topicName }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    const chips = await page.locator('.category-strip .category-chip').allTextContents();
+    expect(chips.map((c) => c.trim()).slice(10)).toEqual([far.topicName, 'More']);
+    expect(await page.locator('.category-chip--selected').allTextContents()).toEqual([far.topicName]);
+    await expect.poll(() => feed.contentRequests().at(-1)).toBe(`?topicId=${far.id}&page=1&size=20`);
+  });
+
+  it('"Change Design" moves the overlay to the drawn place', async () => {
+    await freshFeed();
+    const { page } = feed;
+    const overlay = feed.card(0).locator('.user-overlay');
+    await overlay.waitFor({ timeout: 10_000 });
+    const place = () =>
+      page.evaluate(() => {
+        const f = document.querySelector('[data-page-index="0"] .post-card__frame')!.getBoundingClientRect();
+        const o = document.querySelector('[data-page-index="0"] .user-overlay')!.getBoundingClientRect();
+        const r = (n: number) => Math.round(n);
+        return {
+          left: r(o.left - f.left),
+          bottom: r(f.bottom - o.bottom),
+          dx: r(o.left + o.width / 2 - (f.left + f.width / 2)),
+          dy: r(o.top + o.height / 2 - (f.top + f.height / 2)),
+        };
+      });
+    expect(await place()).toMatchObject({ left: 16, bottom: 16 });
+
+    // The draw is Math.random() * 7, floored: index 6 is center, index 2 bottomCenter.
+    const draw = async (index: number) => {
+      await page.evaluate((i) => (Math.random = () => (i + 0.5) / 7), index);
+      await feed.card(0).getByRole('button', { name: 'Change Design' }).click();
+    };
+    await draw(6);
+    await expect.poll(place).toMatchObject({ dx: 0, dy: 0 });
+    await draw(2);
+    await expect.poll(place).toMatchObject({ dx: 0, bottom: 16 });
+  });
+
+  it('"Next" moves to the next post; an image post shows its picture and no overlay', async () => {
+    await freshFeed();
+    const imageAt = firstPage.findIndex((p) => p.content_type !== 'video');
+    expect(imageAt).toBeGreaterThan(0);
+    for (let i = 0; i < imageAt; i++) {
+      await feed.card(i).getByRole('button', { name: 'Next' }).click();
+      await expect.poll(() => feed.currentIndex()).toBe(i + 1);
+    }
+    const card = feed.card(imageAt);
+    await card.locator('img.post-card__picture').waitFor();
+    expect(await card.locator('.user-overlay').count()).toBe(0);
+    expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
+  });
+
+  it('the avatar opens the profile and "Change Photo" the profile editor, with the video playing on', async () => {
+    await freshFeed();
+    const { page } = feed;
+    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.waitForURL(/\/profile$/);
+    const t = await page.evaluate(() => document.querySelector('video')!.currentTime);
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThan(t);
+    await page.goBack();
+    await page.waitForURL(/\/home$/);
+    await feed.card(0).getByRole('button', { name: 'Change Photo' }).click();
+    await page.waitForURL(/\/edit-profile$/);
+  });
+});
+
+describe('home feed failures', () => {
+  let context: BrowserContext;
+  let feed: Feed;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    feed = await Feed.signedIn(context, '9876500002');
+  });
+  afterAll(() => context?.close());
+
+  it('shows the topic failure and still loads the posts of every topic', async () => {
+    proxy.clearRules();
+    proxy.add({ match: (p) => p.startsWith('/backend/topics/paginated'), reply: fail(500, 'topics are down') });
+    await feed.restart();
+    await feed.page.getByText('Failed to load topics: Exception: HTTP 500: topics are down').waitFor();
+    await feed.waitForPosts();
+    expect(await feed.page.locator('.category-strip .category-chip').count()).toBe(0);
+    proxy.clearRules();
+  });
+
+  it('shows a page failure, keeps the posts and asks for the same page again on the next load', async () => {
+    proxy.clearRules();
+    proxy.backendRequests.length = 0;
+    await feed.restart();
+    await feed.waitForPosts();
+    proxy.add({ match: (p) => p.includes('page=2&size=20'), reply: fail(500, 'boom'), times: 1 });
+    await feed.scrollTo(17);
+    await feed.page.getByText('Failed to load posts: Exception: HTTP 500: boom').waitFor({ timeout: 10_000 });
+    const loaded = () => feed.page.evaluate(() => {
+      const view = document.querySelector('.page-view')!;
+      return Math.round(view.scrollHeight / view.clientHeight);
+    });
+    expect(await loaded()).toBe(20);
+    await feed.swipe();
+    await feed.waitForHomeScroll(18);
+    await expect.poll(() => feed.contentRequests()).toEqual(['?page=1&size=20', '?page=2&size=20', '?page=2&size=20']);
+    await feed.scrollTo(25);
+    await feed.card(25).waitFor();
+  });
+});
