@@ -236,6 +236,22 @@ describe('signing in', () => {
     expect(path(s.page)).toBe('/login');
   });
 
+  it('stays on login when the user lookup fails, and a second tap retries it', async () => {
+    const phone = newPhone();
+    const first = await openApp();
+    await signIn(first.page, backend.url, { phone, name: 'Meena' });
+
+    const s = await openApp();
+    const code = await toCodeEntry(s, phone);
+    backend.failNext('GET', `/backend/users/phone/${phone}`, 500, 'lookup down');
+    await codeBoxes(s.page).pressSequentially(code);
+    await snackBar(s.page, 'Exception: HTTP 500: lookup down').waitFor();
+    expect(path(s.page)).toBe('/login');
+    await s.page.getByRole('button', { name: 'Verify OTP' }).click();
+    await s.page.waitForURL(/\/home$/);
+    expect(events(s, 'LOGIN_SUCCESS')).toEqual([{ phone, existing_user: true }]);
+  });
+
   it('refuses four digits without a request', async () => {
     const s = await openApp();
     await toCodeEntry(s, newPhone());

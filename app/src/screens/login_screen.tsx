@@ -125,7 +125,11 @@ export function LoginScreen() {
       const exists = await userProvider.read().loginWithPhone(p);
       if (exists) log('LOGIN_SUCCESS', { phone: p, existing_user: true });
       if (!isShown()) return;
+      const lookupError = exists ? null : userProvider.read().state?.error;
       if (exists) router.go('/home');
+      // A lookup that failed says nothing about the number: sending a known user
+      // to profile setup would overwrite their profile. Stay, so a tap retries.
+      else if (lookupError) _showSnackBar(lookupError);
       else router.push(`/profile-setup?mobile=${encodeURIComponent(p)}`);
     } finally {
       verifying.current = null;
