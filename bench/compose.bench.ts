@@ -1,0 +1,89 @@
+// Composing one 10 s 720x1280 30 fps clip with AAC: the app's engines in
+// Chromium against Debian's native ffmpeg with the same command, in one run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { buildComposerPage, serveStatic } from '../e2e/support/composer_build.ts';
+import { ComposerPage } from '../e2e/support/composer_page.ts';
+import { ffmpeg } from '../e2e/support/media.ts';
+
+const ROUNDS = 2;
+const dir = mkdtempSync(join(tmpdir(), 'compose-bench-'));
+const clip = join(dir, 'clip.mp4');
+const overlay = join(dir, 'overlay.png');
+
+// Moving test pattern with a tone: something for the encoder to work on.
+ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=10', '-f', 'lavfi', '-i', 'sine=f=440:d=10',
+  '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip);
+// About the size of the usual overlay row (64 logical px high at pixel ratio 2).
+ffmpeg('-f', 'lavfi', '-i', 'color=c=orange:s=400x128,format=rgba', '-frames:v', '1', overlay);
+
+const command = (out: string, threads: string[]) => [
+  '-v', 'error', '-y', '-i', clip, '-i', overlay,
+  '-filter_complex', '[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=20:y=(main_h-h-20)[outv]',
+  '-map', '[outv]', '-map', '0:a?', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'copy',
+  ...threads, out,
+];
+
+function timeNative(threads: string[]): number {
+  const t = performance.now();
+  execFileSync('ffmpeg', command(join(dir, 'native.mp4'), threads));
+  return performance.now() - t;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+const built = await buildComposerPage();
+const browser = await launchBrowser();
+const rows: { name: string; first: number; median: number }[] = [];
+try {
+  const engines = [
+    { name: 'wasm multi-thread', isolated: true },
+    { name: 'wasm single-thread', isolated: false },
+  ];
+  const native: number[] = [];
+  const nativeOne: number[] = [];
+  const wasm = new Map<string, number[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    native.push(timeNative([]));
+    nativeOne.push(timeNative(['-threads', '1']));
+    for (const e of engines) {
+      // A fresh page each round would pay the core's load again: keep one per engine.
+      const server = await serveStatic({ root: built.dir, fixtures: dir, isolated: e.isolated });
+      try {
+        const page = await ComposerPage.open(browser, server.url);
+        await page.put('/tmp/temp_video_1.mp4', '/__fixtures/clip.mp4');
+        await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
+        const times = [];
+        // The first composition includes loading the core.
+        for (let i = 0; i < 2; i++) {
+          const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
+          if (!r.path) throw new Error(`${e.name} failed: ${r.logs.map((l) => l.message).join('\n')}`);
+          times.push(r.ms);
+        }
+        wasm.set(e.name, [...(wasm.get(e.name) ?? []), ...times]);
+        await page.close();
+      } finally {
+        await server.close();
+      }
+    }
+  }
+  rows.push({ name: 'native ffmpeg', first: native[0], median: median(native) });
+  rows.push({ name: 'native ffmpeg -threads 1', first: nativeOne[0], median: median(nativeOne) });
+  for (const [name, times] of wasm) {
+    // Even entries are each page's first run (with load), odd ones warm.
+    rows.push({ name, first: times[0], median: median(times.filter((_, i) => i % 2 === 1)) });
+  }
+  const base = median(native);
+  console.log(`10 s 720x1280 30 fps clip with AAC, ${ROUNDS} rounds; warm median and ratio to native ffmpeg (${s(base)})`);
+  for (const r of rows) {
+    console.log(`  ${r.name.padEnd(28)} ${s(r.median).padStart(8)}  x${(r.median / base).toFixed(2)}  (first run ${s(r.first)})`);
+  }
+} finally {
+  await browser.close();
+  await built.remove();
+  rmSync(dir, { recursive: true, force: true });
+}
