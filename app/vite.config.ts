@@ -74,7 +74,6 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       filename: 'sw.js',
-      includeAssets: ['assets/images/logo.png', 'assets/icons/*.svg', 'assets/icons/*.png'],
       manifest: {
         id: '/',
         name: 'Sumiro',
@@ -95,12 +94,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        // Only content-hashed names may skip revisions: public/assets keeps fixed names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_]{8}\.\w+$/,
         // The video composer's core is tens of megabytes: fetched only when a video is composed.
         globIgnores: ['**/*.wasm', '**/ffmpeg-core*', '**/*.woff'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,
+        // One self-contained worker file: no runtime loaded behind the install step.
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [

@@ -1,6 +1,17 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonPage, IonRouterOutlet, StackContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 
 // ---------------------------------------------------------------------------
@@ -9,7 +20,7 @@ import { IonReactRouter } from '@ionic/react-router';
 
 type Query = URLSearchParams;
 
-interface ScreenRoute {
+export interface ScreenRoute {
   path: string;
   component: ComponentType<Record<string, string | undefined>>;
   props?: (q: Query) => Record<string, string | undefined>;
@@ -82,38 +93,118 @@ export function screenProps(path: string, search: string): Record<string, string
   return route?.props?.(new URLSearchParams(search)) ?? {};
 }
 
+const splitLocation = (location: string): { pathname: string; search: string } => {
+  const q = location.indexOf('?');
+  return q < 0 ? { pathname: location, search: '' } : { pathname: location.slice(0, q), search: location.slice(q) };
+};
+
+// The screen's own page element is kept out of the outlet's bookkeeping: the
+// outlet tracks the page this file wraps around it, which outlives the screen.
+const inertStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+const PageRouteContext = createContext<PageRoute | undefined>(undefined);
+
+// Routes a mounted page has taken as its own.
+const claimed = new Set<number>();
+
+const unclaimedTop = (owns: (pathname: string) => boolean): PageRoute | undefined => {
+  const top = stack[stack.length - 1];
+  return top && !claimed.has(top.id) && owns(splitLocation(top.location).pathname) ? top : undefined;
+};
+
+// After a pop or go the outlet may keep the page element around (for the
+// browser's forward button, or for "/"); the screen inside it is disposed once
+// the page has left, and a fresh one is built if the outlet shows it again.
+const LEAVE_FALLBACK_MS = 600;
+
 /**
- * The location a page was opened with. The outlet keeps covered pages mounted
- * while the browser location moves on, so a page holds on to its own query and
- * only takes a new one when its own path is shown again with another query.
+ * One page of the outlet. Its screen lives exactly as long as its route is on
+ * the stack, and is built from that route's own location: covered pages keep
+ * their query while the browser location moves on.
  */
-function usePageLocation(owns: (pathname: string) => boolean): { pathname: string; search: string } {
-  const loc = useLocation();
-  const [own, setOwn] = useState({ pathname: loc.pathname, search: loc.search });
+function RoutePage({
+  owns,
+  render,
+}: {
+  owns: (pathname: string) => boolean;
+  render: (location: { pathname: string; search: string }) => ReactNode;
+}): ReactElement {
+  const [route, setRoute] = useState<PageRoute | undefined>(() => unclaimedTop(owns));
+  const [location, setLocation] = useState(() => splitLocation(route?.location ?? '/'));
+  const [shown, setShown] = useState(true);
+  // A new route claimed by this page gets a new screen.
+  const [generation, setGeneration] = useState(0);
+  const routeRef = useRef(route);
+  const pageRef = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
-    if (owns(loc.pathname) && (loc.pathname !== own.pathname || loc.search !== own.search)) {
-      setOwn({ pathname: loc.pathname, search: loc.search });
-    }
-  }, [loc.pathname, loc.search]); // eslint-disable-line react-hooks/exhaustive-deps
-  return own;
+    let leaving: ReturnType<typeof setTimeout> | undefined;
+    const page = pageRef.current;
+    const dispose = () => {
+      clearTimeout(leaving);
+      if (!routeRef.current) setShown(false);
+    };
+    page?.addEventListener('ionViewDidLeave', dispose);
+    const check = () => {
+      const mine = routeRef.current;
+      if (mine && stack.includes(mine)) return;
+      const next = unclaimedTop(owns);
+      if (mine) claimed.delete(mine.id);
+      routeRef.current = next;
+      if (next) {
+        clearTimeout(leaving);
+        claimed.add(next.id);
+        setRoute(next);
+        setLocation(splitLocation(next.location));
+        setGeneration((g) => g + 1);
+        setShown(true);
+      } else if (mine) {
+        setRoute(undefined);
+        leaving = setTimeout(dispose, LEAVE_FALLBACK_MS);
+      }
+    };
+    if (routeRef.current) claimed.add(routeRef.current.id);
+    else check();
+    stackListeners.add(check);
+    return () => {
+      stackListeners.delete(check);
+      page?.removeEventListener('ionViewDidLeave', dispose);
+      clearTimeout(leaving);
+      if (routeRef.current) claimed.delete(routeRef.current.id);
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <IonPage ref={pageRef}>
+      {shown && (
+        <StackContext.Provider value={inertStack}>
+          <PageRouteContext.Provider value={route}>
+            <Suspense fallback={null} key={generation}>
+              {render(location)}
+            </Suspense>
+          </PageRouteContext.Provider>
+        </StackContext.Provider>
+      )}
+    </IonPage>
+  );
 }
 
 function RouteScreen({ route }: { route: ScreenRoute }): ReactElement {
-  const { search } = usePageLocation((p) => p === route.path);
   const Screen = route.component;
   return (
-    <Suspense fallback={null}>
-      <Screen {...screenProps(route.path, search)} />
-    </Suspense>
+    <RoutePage
+      owns={(p) => p === route.path}
+      render={({ search }) => <Screen {...(route.props?.(new URLSearchParams(search)) ?? {})} />}
+    />
   );
 }
 
 function NotFoundRoute(): ReactElement {
-  const { pathname, search } = usePageLocation((p) => !knownPaths.has(p));
   return (
-    <Suspense fallback={null}>
-      <NotFoundPage location={pathname + search} />
-    </Suspense>
+    <RoutePage
+      owns={(p) => !knownPaths.has(p)}
+      render={({ pathname, search }) => <NotFoundPage location={pathname + search} />}
+    />
   );
 }
 
@@ -205,10 +296,14 @@ function applyRouteChange(c: RouteChange): Array<[PageRoute | undefined, 'onCove
   return [];
 }
 
-/** The route of the page being rendered: the top of the stack when it mounts. */
+/** Told after every change of the stack. */
+const stackListeners = new Set<() => void>();
+
+/** The route of the page being rendered. */
 export function usePageRoute(): PageRoute | undefined {
-  const [route] = useState(() => stack[stack.length - 1]);
-  return route;
+  const own = useContext(PageRouteContext);
+  const [top] = useState(() => stack[stack.length - 1]);
+  return own ?? top;
 }
 
 // ---------------------------------------------------------------------------
@@ -346,6 +441,7 @@ function RouterBridge(): null {
   }, [loc.key]);
 
   useEffect(() => {
+    for (const l of [...stackListeners]) l();
     for (const [route, ev] of pendingNotes.current.splice(0)) routeObserver.notify(route, ev);
   });
 
@@ -356,13 +452,14 @@ function RouterBridge(): null {
   return null;
 }
 
-/** The router and its outlet: the whole navigation of the app. */
-export function AppRouter(): ReactElement {
+/** The router and its outlet: the whole navigation of the app. `extraRoutes`: test pages only. */
+export function AppRouter({ extraRoutes = [] }: { extraRoutes?: readonly ScreenRoute[] } = {}): ReactElement {
+  for (const r of extraRoutes) knownPaths.add(r.path);
   return (
     <IonReactRouter>
       <RouterBridge />
       <IonRouterOutlet>
-        {routeTable.map((route) => (
+        {[...routeTable, ...extraRoutes].map((route) => (
           <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
         ))}
         <Route path="*" element={<NotFoundRoute />} />
