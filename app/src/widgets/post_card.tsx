@@ -13,6 +13,7 @@ import { videoManagerProvider } from '../providers/video_manager';
 import { ActionButton } from './action_button';
 import { useAvatarSource } from './avatar_source';
 import { imageLocations, OverlayPosition } from './overlay_position';
+import { downloadPost, sharePost } from './post_card_actions';
 import './post_card.css';
 
 export { OverlayPosition } from './overlay_position';
@@ -34,11 +35,6 @@ export interface PostActionRequest {
 
 export type PostAction = (request: PostActionRequest) => void | Promise<void>;
 
-const notWiredYet =
-  (button: string): PostAction =>
-  ({ post, imageLoc }) =>
-    debugLogger.info(`PostCard ${button} tapped: post=${post.id} imageLoc=ImageLocEnum.${imageLoc}`);
-
 export interface PostCardProps {
   post: ContentEntity;
   onNext: () => void;
@@ -54,8 +50,8 @@ export function PostCard({
   post,
   onNext,
   onChangePhoto,
-  onShare = notWiredYet('share'),
-  onDownload = notWiredYet('download'),
+  onShare = sharePost,
+  onDownload = downloadPost,
   isCurrent = true,
 }: PostCardProps) {
   useState(() => debugLogger.info(`PostCard initState: post=${post.name}`));
