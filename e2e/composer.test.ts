@@ -45,9 +45,10 @@ afterAll(async () => {
 });
 
 describe.each([
-  { core: 'multi-thread', isolated: true },
-  { core: 'single-thread', isolated: false },
-])('composing on the $core core', ({ isolated }) => {
+  { engine: 'ffmpeg', core: 'multi-thread', isolated: true },
+  { engine: 'ffmpeg', core: 'single-thread', isolated: false },
+  { engine: 'webcodecs', core: 'none', isolated: true },
+])('composing with $engine (FFmpeg core: $core)', ({ engine, isolated }) => {
   let server: StaticServer;
   let page: ComposerPage;
 
@@ -63,48 +64,96 @@ describe.each([
     await server?.close();
   });
 
-  test('runs on the core the page allows', async () => {
+  test('runs where the page allows the multi-thread core', async () => {
     expect(await page.isolated()).toBe(isolated);
   });
 
   test.each([
     { place: 'bottomLeft', source: 'audio.mp4', web: false },
     { place: 'topRight', source: 'silent.mp4', web: false },
-    { place: 'center', source: 'audio.mp4', web: true },
+    // The device codecs read local files only.
+    ...(engine === 'ffmpeg' ? [{ place: 'center', source: 'audio.mp4', web: true }] : [{ place: 'center', source: 'audio.mp4', web: false }]),
   ])('$place over $source (from a web address: $web)', async ({ place, source, web }) => {
     const input = web ? `${server.url}/__fixtures/${source}` : `/tmp/temp_video_${source}`;
-    const result = await page.compose(place, '/tmp/text_overlay_1.png', input);
+    const result = await page.compose(place, '/tmp/text_overlay_1.png', input, engine);
 
     expect(result.path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
-    expect(result.logs).toContainEqual({ level: 'info', message: 'FFmpeg return code: 0' });
+    if (engine === 'ffmpeg') expect(result.logs).toContainEqual({ level: 'info', message: 'FFmpeg return code: 0' });
+    else expect(result.logs).toEqual([]);
     expect(result.progress.at(-1)).toBe(1);
     expect(result.progress).toEqual([...result.progress].sort((a, b) => a - b));
 
-    const out = join(dir, `out-${isolated}-${place}.mp4`);
+    const out = join(dir, `out-${engine}-${isolated}-${place}.mp4`);
     writeFileSync(out, await page.read(result.path!));
-    const src = videoFacts(join(dir, source));
-    expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
-    if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(join(dir, source)));
-
-    const { x, y } = expectedOrigin[place];
-    for (const frame of [0, src.frames - 1]) {
-      const box = brightBox(out, frame, W, H);
-      expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
-      expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
-      expect(Math.abs(box.right - (x + OPAQUE_W - 1))).toBeLessThanOrEqual(1);
-      expect(Math.abs(box.bottom - (y + OH - 1))).toBeLessThanOrEqual(1);
-    }
+    expectComposed(out, join(dir, source), place);
   });
 
   test('a damaged source gives no file and logs the failure', async () => {
     const before = await page.names('/downloads');
-    const result = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4');
+    const result = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4', engine);
 
     expect(result.path).toBeNull();
-    const code = result.logs.find((l) => l.message.startsWith('FFmpeg return code: '));
-    expect(code?.message).not.toBe('FFmpeg return code: 0');
-    const failure = result.logs.find((l) => l.level === 'error');
-    expect(failure?.message).toMatch(/^FFmpeg failed with logs: [^]*\n[^]*moov atom not found/);
+    if (engine === 'ffmpeg') {
+      const code = result.logs.find((l) => l.message.startsWith('FFmpeg return code: '));
+      expect(code?.message).not.toBe('FFmpeg return code: 0');
+      const failure = result.logs.find((l) => l.level === 'error');
+      expect(failure?.message).toMatch(/^FFmpeg failed with logs: [^]*\n[^]*moov atom not found/);
+    } else {
+      expect(result.logs).toEqual([{ level: 'error', message: expect.stringMatching(/^Video composition failed: /) }]);
+    }
     expect(await page.names('/downloads')).toEqual(before);
   });
 });
+
+describe('choosing the engine by itself', () => {
+  let server: StaticServer;
+  let page: ComposerPage;
+
+  beforeAll(async () => {
+    server = await serveStatic({ root: built.dir, fixtures: dir, isolated: true });
+    page = await ComposerPage.open(browser, server.url);
+    for (const name of ['audio.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
+    await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await server?.close();
+  });
+
+  test('takes the device codecs when they can do the video', async () => {
+    const result = await page.compose('topRight', '/tmp/text_overlay_1.png', '/tmp/temp_video_audio.mp4');
+    expect(result.logs).toEqual([]);
+    const out = join(dir, 'out-auto.mp4');
+    writeFileSync(out, await page.read(result.path!));
+    expectComposed(out, join(dir, 'audio.mp4'), 'topRight');
+  });
+
+  test('falls back to FFmpeg after their failure, which then fails too on a damaged file', async () => {
+    const before = await page.names('/downloads');
+    const result = await page.compose('topRight', '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4');
+    expect(result.path).toBeNull();
+    expect(result.logs.map((l) => l.level + ' ' + l.message.split(':')[0])).toEqual([
+      'warning Video composition with WebCodecs failed, using FFmpeg',
+      'info FFmpeg return code',
+      'error FFmpeg failed with logs',
+    ]);
+    expect(await page.names('/downloads')).toEqual(before);
+  });
+});
+
+/** H.264 4:2:0 with the source's frames, length and audio packets, the overlay where its place puts it. */
+function expectComposed(out: string, source: string, place: string): void {
+  const src = videoFacts(source);
+  expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
+  if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(source));
+
+  const { x, y } = expectedOrigin[place];
+  for (const frame of [0, src.frames - 1]) {
+    const box = brightBox(out, frame, W, H);
+    expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.right - (x + OPAQUE_W - 1))).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.bottom - (y + OH - 1))).toBeLessThanOrEqual(1);
+  }
+}

@@ -24,6 +24,19 @@ vi.mock('../platform/app_directories', () => ({
     },
   },
 }));
+const encoder = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  error: undefined as Error | undefined,
+}));
+vi.mock('../platform/overlay_encoder', () => ({
+  videoOverlayEncoder: {
+    compose: async (request: unknown, onProgress?: (r: number) => void) => {
+      encoder.calls.push(request);
+      onProgress?.(0.25);
+      if (encoder.error) throw encoder.error;
+    },
+  },
+}));
 vi.mock('../platform/ffmpeg_runner', () => ({
   ffmpegRunner: {
     execute: async (args: readonly string[], onProgress?: (r: number) => void) => {
@@ -52,6 +65,9 @@ beforeEach(() => {
   files.deleteFails = false;
   runner.calls = [];
   runner.error = undefined;
+  encoder.calls = [];
+  encoder.error = undefined;
+  VideoMerger.instance.engine = 'ffmpeg';
 });
 
 describe('the FFmpeg command', () => {
@@ -171,5 +187,58 @@ describe('mergeProfileWithVideo', () => {
       VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
     ).rejects.toThrow('gone');
     expect(session.cancel).toHaveBeenCalledOnce();
+  });
+});
+
+describe('engines', () => {
+  const request = { videoPath: '/tmp/v.mp4', overlayPath: '/tmp/o.png', x: '20', y: '(main_h-h-20)' };
+
+  test('auto: the device codecs compose a local file, FFmpeg is not run', async () => {
+    VideoMerger.instance.engine = 'auto';
+    const onProgress = vi.fn();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
+    expect(encoder.calls).toEqual([{ ...request, outputPath: path }]);
+    expect(path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
+    expect(onProgress).toHaveBeenCalledWith(0.25);
+    expect(runner.calls).toEqual([]);
+  });
+
+  test('auto: any failure of theirs is logged and FFmpeg composes instead, into the same file', async () => {
+    VideoMerger.instance.engine = 'auto';
+    encoder.error = new Error('No H.264 encoder for 4000x4000');
+    fakeSession(0);
+    const log = captureLog();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4');
+    log.stop();
+    expect(log.lines[0]).toEqual({
+      level: 'warning',
+      message: 'Video composition with WebCodecs failed, using FFmpeg: Error: No H.264 encoder for 4000x4000',
+    });
+    expect(runner.calls[0].args.at(-1)).toBe(path);
+  });
+
+  test('auto: a web address goes straight to FFmpeg', async () => {
+    VideoMerger.instance.engine = 'auto';
+    fakeSession(0);
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', 'https://media.example/v.mp4');
+    expect(encoder.calls).toEqual([]);
+    expect(runner.calls).toHaveLength(1);
+  });
+
+  test('forced device codecs: a failure is logged and gives none, FFmpeg is not run', async () => {
+    VideoMerger.instance.engine = 'webcodecs';
+    encoder.error = new Error('Cannot blend into RGBX frames');
+    const log = captureLog();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    log.stop();
+    expect(path).toBeNull();
+    expect(log.lines).toEqual([{ level: 'error', message: 'Video composition failed: Error: Cannot blend into RGBX frames' }]);
+    expect(runner.calls).toEqual([]);
+  });
+
+  test('forced FFmpeg: the device codecs are not tried', async () => {
+    fakeSession(0);
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    expect(encoder.calls).toEqual([]);
   });
 });

@@ -4,12 +4,19 @@ import { ImageLocEnum } from '../constants/post_constants';
 import { debugLogger } from '../log/debug_logger';
 import { appDirectories } from '../platform/app_directories';
 import { ffmpegRunner } from '../platform/ffmpeg_runner';
+import { videoOverlayEncoder } from '../platform/overlay_encoder';
 
 /** One overlay place as expressions of FFmpeg's overlay filter. */
 export interface ImageLoc {
   readonly x: string;
   readonly y: string;
 }
+
+/**
+ * "auto": the device's own codecs where they can do the video, FFmpeg otherwise
+ * and after any failure of theirs; the other two force one engine.
+ */
+export type MergeEngine = 'auto' | 'webcodecs' | 'ffmpeg';
 
 export interface MergeOptions {
   /** Share of the video composed so far, 0 to 1. */
@@ -48,6 +55,8 @@ export class VideoMerger {
     return new VideoMerger();
   }
 
+  engine: MergeEngine = 'auto';
+
   private readonly _logger = debugLogger;
   private readonly _locations: ReadonlyMap<ImageLocEnum, ImageLoc>;
   private _lastStamp = 0;
@@ -68,8 +77,8 @@ export class VideoMerger {
   /**
    * Composes the overlay PNG at `overlayPath` over `videoInput` (an app file
    * path or the post's web address). Completes with the new file's path, or
-   * null when FFmpeg failed; a missing downloads directory or a runner error
-   * is thrown.
+   * null when composing failed; a missing downloads directory or an error of
+   * the FFmpeg runner is thrown.
    */
   async mergeProfileWithVideo(
     place: ImageLocEnum,
@@ -82,10 +91,25 @@ export class VideoMerger {
     const outputPath = `${downloads}/sm_${this._stamp()}.mp4`;
     const loc = this._locations.get(place)!;
 
-    const session = await ffmpegRunner.execute(
-      mergeArguments(loc, videoInput, overlayPath, outputPath),
-      options.onProgress,
-    );
+    // The device's codecs read local files only; a web address goes to FFmpeg.
+    const local = videoInput.startsWith('/');
+    if (this.engine === 'webcodecs' || (this.engine === 'auto' && local)) {
+      try {
+        await videoOverlayEncoder.compose({ videoPath: videoInput, overlayPath, x: loc.x, y: loc.y, outputPath }, options.onProgress);
+        return outputPath;
+      } catch (e) {
+        if (this.engine === 'webcodecs') {
+          this._logger.error(`Video composition failed: ${e}`);
+          return null;
+        }
+        this._logger.warning(`Video composition with WebCodecs failed, using FFmpeg: ${e}`);
+      }
+    }
+    return this._mergeWithFFmpeg(mergeArguments(loc, videoInput, overlayPath, outputPath), outputPath, options);
+  }
+
+  private async _mergeWithFFmpeg(args: string[], outputPath: string, options: MergeOptions): Promise<string | null> {
+    const session = await ffmpegRunner.execute(args, options.onProgress);
     try {
       const code = await session.getReturnCode();
       this._logger.info(`FFmpeg return code: ${code}`);

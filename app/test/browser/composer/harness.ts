@@ -2,7 +2,7 @@
 import type { ImageLocEnum } from '../../../src/constants/post_constants';
 import { captureLog } from '../../../src/log/debug_logger';
 import { appDirectories } from '../../../src/platform/app_directories';
-import { VideoMerger } from '../../../src/services/video_merger';
+import { VideoMerger, type MergeEngine } from '../../../src/services/video_merger';
 
 const log = captureLog();
 
@@ -20,7 +20,8 @@ const harness = {
     if (!response.ok) throw new Error(`fixture ${url}: ${response.status}`);
     await appDirectories.writeFile(path, await response.blob());
   },
-  async compose(place: ImageLocEnum, overlayPath: string, videoInput: string) {
+  async compose(place: ImageLocEnum, overlayPath: string, videoInput: string, engine: MergeEngine = 'auto') {
+    VideoMerger.instance.engine = engine;
     const progress: number[] = [];
     log.lines.length = 0;
     const started = performance.now();

@@ -1,0 +1,154 @@
+// Laying the overlay into a decoded frame's own YUV planes, the way FFmpeg's
+// scale and overlay filters do it: no round trip through RGB for the video.
+
+/**
+ * Evaluates an overlay position as FFmpeg's overlay filter writes it: numbers,
+ * `main_w`, `main_h`, `w`, `h`, + - * / and parentheses.
+ */
+export function evaluatePosition(expr: string, vars: Readonly<Record<'main_w' | 'main_h' | 'w' | 'h', number>>): number {
+  const tokens = expr.match(/\d+(?:\.\d+)?|[A-Za-z_]+|[-+*/()]|\S/g) ?? [];
+  let i = 0;
+  const fail = (): never => {
+    throw new Error(`Bad overlay position: ${expr}`);
+  };
+  const factor = (): number => {
+    const t = tokens[i++];
+    if (t === '(') {
+      const v = sum();
+      if (tokens[i++] !== ')') fail();
+      return v;
+    }
+    if (t === '-') return -factor();
+    if (t !== undefined && /^\d/.test(t)) return Number(t);
+    if (t !== undefined && Object.hasOwn(vars, t)) return vars[t as keyof typeof vars];
+    return fail();
+  };
+  const product = (): number => {
+    let v = factor();
+    while (tokens[i] === '*' || tokens[i] === '/') v = tokens[i++] === '*' ? v * factor() : v / factor();
+    return v;
+  };
+  const sum = (): number => {
+    let v = product();
+    while (tokens[i] === '+' || tokens[i] === '-') v = tokens[i++] === '+' ? v + product() : v - product();
+    return v;
+  };
+  const value = sum();
+  if (i !== tokens.length) fail();
+  return value;
+}
+
+/** "scale=-1:ih*0.7": the height truncated, the width following the aspect ratio, rounded. */
+export function scaledOverlaySize(width: number, height: number): { width: number; height: number } {
+  const h = Math.trunc(height * 0.7);
+  return { width: Math.round((h * width) / height), height: h };
+}
+
+/** Over 4:2:0 video the filter puts the overlay on even coordinates, rounding down. */
+export function chromaAligned(position: number): number {
+  return Math.trunc(position) & ~1;
+}
+
+/** The overlay in video terms: BT.601 limited-range YUV with straight alpha, chroma at half size. */
+export interface YuvaOverlay {
+  width: number;
+  height: number;
+  y: Uint8Array;
+  a: Uint8Array;
+  /** Chroma planes and their alpha, ceil(width / 2) x ceil(height / 2). */
+  u: Uint8Array;
+  v: Uint8Array;
+  ca: Uint8Array;
+}
+
+export function overlayToYuva(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): YuvaOverlay {
+  const cw = (width + 1) >> 1;
+  const ch = (height + 1) >> 1;
+  const o: YuvaOverlay = {
+    width,
+    height,
+    y: new Uint8Array(width * height),
+    a: new Uint8Array(width * height),
+    u: new Uint8Array(cw * ch),
+    v: new Uint8Array(cw * ch),
+    ca: new Uint8Array(cw * ch),
+  };
+  const uSum = new Float64Array(cw * ch);
+  const vSum = new Float64Array(cw * ch);
+  const aSum = new Float64Array(cw * ch);
+  const count = new Uint8Array(cw * ch);
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) {
+      const p = (row * width + col) * 4;
+      const r = rgba[p], g = rgba[p + 1], b = rgba[p + 2], a = rgba[p + 3];
+      o.y[row * width + col] = Math.round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255);
+      o.a[row * width + col] = a;
+      const c = (row >> 1) * cw + (col >> 1);
+      // Weighted by alpha, so the colour of see-through pixels does not tint the edges.
+      uSum[c] += a * (128 + (-37.797 * r - 74.203 * g + 112 * b) / 255);
+      vSum[c] += a * (128 + (112 * r - 93.786 * g - 18.214 * b) / 255);
+      aSum[c] += a;
+      count[c]++;
+    }
+  }
+  for (let c = 0; c < cw * ch; c++) {
+    o.u[c] = aSum[c] ? Math.round(uSum[c] / aSum[c]) : 128;
+    o.v[c] = aSum[c] ? Math.round(vSum[c] / aSum[c]) : 128;
+    o.ca[c] = Math.round(aSum[c] / count[c]);
+  }
+  return o;
+}
+
+export interface PlaneLayoutLike {
+  offset: number;
+  stride: number;
+}
+
+/** A decoded 4:2:0 frame copied out as bytes: I420 (Y, U, V planes) or NV12 (Y, then U and V interleaved). */
+export interface FramePlanes {
+  format: 'I420' | 'NV12';
+  width: number;
+  height: number;
+  data: Uint8Array;
+  layout: readonly PlaneLayoutLike[];
+}
+
+const mix = (under: number, over: number, alpha: number) => (over * alpha + under * (255 - alpha) + 127) / 255 | 0;
+
+/** Blends `o` into the frame with its top-left corner at (x, y), both even; parts outside the frame are cut off. */
+export function blendOverlay(frame: FramePlanes, o: YuvaOverlay, x: number, y: number): void {
+  const { data, layout, width, height } = frame;
+  const yPlane = layout[0];
+  for (let row = Math.max(0, -y); row < o.height && y + row < height; row++) {
+    const line = yPlane.offset + (y + row) * yPlane.stride + x;
+    for (let col = Math.max(0, -x); col < o.width && x + col < width; col++) {
+      const alpha = o.a[row * o.width + col];
+      if (alpha) data[line + col] = mix(data[line + col], o.y[row * o.width + col], alpha);
+    }
+  }
+
+  const cw = (o.width + 1) >> 1;
+  const chh = (o.height + 1) >> 1;
+  const cx = x >> 1;
+  const cy = y >> 1;
+  const frameCw = (width + 1) >> 1;
+  const frameCh = (height + 1) >> 1;
+  const interleaved = frame.format === 'NV12';
+  const uPlane = layout[1];
+  const vPlane = interleaved ? layout[1] : layout[2];
+  const step = interleaved ? 2 : 1;
+  const vShift = interleaved ? 1 : 0;
+  for (let row = Math.max(0, -cy); row < chh && cy + row < frameCh; row++) {
+    const uLine = uPlane.offset + (cy + row) * uPlane.stride;
+    const vLine = vPlane.offset + (cy + row) * vPlane.stride + vShift;
+    for (let col = Math.max(0, -cx); col < cw && cx + col < frameCw; col++) {
+      const c = row * cw + col;
+      const alpha = o.ca[c];
+      if (!alpha) continue;
+      const ui = uLine + (cx + col) * step;
+      const vi = vLine + (cx + col) * step;
+      data[ui] = mix(data[ui], o.u[c], alpha);
+      data[vi] = mix(data[vi], o.v[c], alpha);
+    }
+  }
+}

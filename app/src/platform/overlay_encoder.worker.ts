@@ -1,0 +1,98 @@
+// Decodes the video, blends the scaled overlay into each frame's YUV planes,
+// encodes H.264 and muxes MP4 with the audio packets copied unchanged.
+import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, VideoSample } from 'mediabunny';
+import { blendOverlay, chromaAligned, evaluatePosition, overlayToYuva, scaledOverlaySize, type YuvaOverlay } from './overlay_blend';
+
+export interface EncoderRequest {
+  id: number;
+  video: File;
+  overlay: File;
+  x: string;
+  y: string;
+}
+
+export type EncoderReply =
+  | { id: number; type: 'progress'; ratio: number }
+  | { id: number; type: 'done'; bytes: ArrayBuffer }
+  | { id: number; type: 'error'; message: string };
+
+// High profile, level 4: up to 1080p, the largest a post's video is expected to be.
+const H264_PROBE = 'avc1.640028';
+
+async function scaledOverlay(file: File): Promise<YuvaOverlay> {
+  const bitmap = await createImageBitmap(file);
+  const { width, height } = scaledOverlaySize(bitmap.width, bitmap.height);
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return overlayToYuva(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<ArrayBuffer> {
+  const input = new Input({ source: new BlobSource(video), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('The video has no video track');
+    const { supported } = await VideoEncoder.isConfigSupported({
+      codec: H264_PROBE,
+      width: track.displayWidth,
+      height: track.displayHeight,
+    });
+    if (!supported) throw new Error(`No H.264 encoder for ${track.displayWidth}x${track.displayHeight}`);
+
+    const mark = await scaledOverlay(overlay);
+    let at: { width: number; height: number; x: number; y: number } | undefined;
+    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    const conversion = await Conversion.init({
+      input,
+      output,
+      showWarnings: false,
+      video: {
+        codec: 'avc',
+        forceTranscode: true,
+        process: async (sample) => {
+          const format = sample.format;
+          if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
+          const { width, height } = sample.visibleRect;
+          if (at?.width !== width || at.height !== height) {
+            const vars = { main_w: width, main_h: height, w: mark.width, h: mark.height };
+            at = { width, height, x: chromaAligned(evaluatePosition(x, vars)), y: chromaAligned(evaluatePosition(y, vars)) };
+          }
+          const data = new Uint8Array(sample.allocationSize());
+          const layout = await sample.copyTo(data);
+          blendOverlay({ format, width, height, data, layout }, mark, at.x, at.y);
+          return new VideoSample(data, {
+            format,
+            codedWidth: width,
+            codedHeight: height,
+            layout,
+            timestamp: sample.timestamp,
+            duration: sample.duration,
+            colorSpace: sample.colorSpace,
+          });
+        },
+      },
+    });
+    // Never a video without its sound or picture: any track left out means this engine cannot do it.
+    if (!conversion.isValid || conversion.discardedTracks.length > 0) {
+      const reasons = conversion.discardedTracks.map((d) => `${d.track.type} track: ${d.reason}`);
+      throw new Error(`Cannot convert this video (${reasons.join(', ') || 'invalid'})`);
+    }
+    conversion.onProgress = (ratio) => self.postMessage({ id, type: 'progress', ratio } satisfies EncoderReply);
+    await conversion.execute();
+    return (output.target as BufferTarget).buffer!;
+  } finally {
+    input.dispose();
+  }
+}
+
+self.onmessage = async ({ data }: MessageEvent<EncoderRequest>) => {
+  try {
+    const bytes = await compose(data);
+    self.postMessage({ id: data.id, type: 'done', bytes } satisfies EncoderReply, { transfer: [bytes] });
+  } catch (e) {
+    self.postMessage({ id: data.id, type: 'error', message: e instanceof Error ? e.message : String(e) } satisfies EncoderReply);
+  }
+};
