@@ -8,6 +8,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { chaosFor, chaosRoutes, installChaos, type ChaosControl } from './chaos/chaos.js';
+import type { ChaosSettings } from './chaos/settings.js';
 import { settingsFromEnv, type Settings } from './config.js';
 import { openDb, isPostgresUrl } from './db/connect.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -52,11 +54,15 @@ export interface ServerOptions {
   feedCacheMs?: number;
   /** Where log lines go instead of stdout (tests). */
   logStream?: NodeJS.WritableStream;
+  /** Fault injection, as SUMIRO_CHAOS ("rate=0.3,seed=42,…") or as settings. Refused in production. */
+  chaos?: string | Partial<ChaosSettings>;
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
+  /** Present in chaos mode: change or stop the faults at run time. */
+  chaos?: ChaosControl;
 }
 
 export interface BuiltApp {
@@ -64,6 +70,7 @@ export interface BuiltApp {
   settings: Settings;
   /** Present when the development outbox is on. */
   outbox?: DevSmsOutbox;
+  chaos?: ChaosControl;
 }
 
 /** The code-hash key: configured, or generated once and kept beside the data. */
@@ -106,6 +113,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     appOrigins: opts.appOrigins ?? env.appOrigins,
     trustProxy: opts.trustProxy ?? env.trustProxy,
     otpSecret: opts.otpSecret ?? env.otpSecret,
+    chaos: chaosFor(opts.chaos, env.chaos),
   };
   settings.webOtpHost = opts.webOtpHost ?? env.webOtpHost ?? (settings.publicUrl ? new URL(settings.publicUrl).host : undefined);
   const now = opts.now ?? Date.now;
@@ -172,6 +180,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: err.message });
   });
 
+  // Before every route and plugin, so that its hooks see all API requests first.
+  const chaos = settings.chaos ? installChaos(app, settings.chaos) : undefined;
+  if (chaos) chaosRoutes(app, chaos);
+
   await app.register(fastifyCookie);
   const appOrigins = new Set(settings.appOrigins);
   const corsBase: FastifyCorsOptions = {
@@ -227,11 +239,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
   await fileRoutes(app, settings);
 
-  return { app, settings, outbox };
+  return { app, settings, outbox, chaos };
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const { app, settings } = await buildApp(opts);
+  const { app, settings, chaos } = await buildApp(opts);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -243,5 +255,5 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // A wildcard bind is reached through loopback from this machine.
   const bound = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
   const host = bound.includes(':') ? `[${bound}]` : bound;
-  return { url: `http://${host}:${port}`, close: () => app.close() };
+  return { url: `http://${host}:${port}`, close: () => app.close(), chaos };
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseChaos, type ChaosSettings } from './chaos/settings.js';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -25,6 +26,8 @@ export interface Settings {
   trustProxy: boolean;
   feedCacheMs: number;
   logLevel: string;
+  /** Fault injection for testing the app (SUMIRO_CHAOS); never in production. */
+  chaos?: ChaosSettings;
 }
 
 function origins(raw: string | undefined): string[] {
@@ -68,5 +71,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: env.SUMIRO_TRUST_PROXY === '1',
     feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
     logLevel: env.LOG_LEVEL || 'info',
+    chaos: parseChaos(env.SUMIRO_CHAOS),
   };
 }
