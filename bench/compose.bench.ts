@@ -1,7 +1,8 @@
-// Composing one 10 s 720x1280 30 fps clip with AAC: the app's engines in
-// Chromium against Debian's native ffmpeg with the same command, in one run.
+// Composing one 10 s 720x1280 30 fps clip with AAC: the app's engines (WebCodecs,
+// both FFmpeg wasm cores) in Chromium against Debian's native ffmpeg with the
+// same command, in one run.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
@@ -38,15 +39,17 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 const built = await buildComposerPage();
 const browser = await launchBrowser();
-const rows: { name: string; first: number; median: number }[] = [];
+const rows: { name: string; first: number; median: number; bytes: number }[] = [];
 try {
   const engines = [
-    { name: 'wasm multi-thread', isolated: true },
-    { name: 'wasm single-thread', isolated: false },
+    { name: 'WebCodecs', isolated: true, engine: 'webcodecs' },
+    { name: 'wasm multi-thread', isolated: true, engine: 'ffmpeg' },
+    { name: 'wasm single-thread', isolated: false, engine: 'ffmpeg' },
   ];
   const native: number[] = [];
   const nativeOne: number[] = [];
   const wasm = new Map<string, number[]>();
+  const sizes = new Map<string, number>();
   for (let round = 0; round < ROUNDS; round++) {
     native.push(timeNative([]));
     nativeOne.push(timeNative(['-threads', '1']));
@@ -58,11 +61,12 @@ try {
         await page.put('/tmp/temp_video_1.mp4', '/__fixtures/clip.mp4');
         await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
         const times = [];
-        // The first composition includes loading the core.
+        // The first composition includes loading the core (or starting the encoder worker).
         for (let i = 0; i < 2; i++) {
-          const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
+          const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', e.engine);
           if (!r.path) throw new Error(`${e.name} failed: ${r.logs.map((l) => l.message).join('\n')}`);
           times.push(r.ms);
+          sizes.set(e.name, r.bytes);
         }
         wasm.set(e.name, [...(wasm.get(e.name) ?? []), ...times]);
         await page.close();
@@ -71,16 +75,17 @@ try {
       }
     }
   }
-  rows.push({ name: 'native ffmpeg', first: native[0], median: median(native) });
-  rows.push({ name: 'native ffmpeg -threads 1', first: nativeOne[0], median: median(nativeOne) });
+  const nativeBytes = statSync(join(dir, 'native.mp4')).size;
+  rows.push({ name: 'native ffmpeg', first: native[0], median: median(native), bytes: nativeBytes });
+  rows.push({ name: 'native ffmpeg -threads 1', first: nativeOne[0], median: median(nativeOne), bytes: nativeBytes });
   for (const [name, times] of wasm) {
     // Even entries are each page's first run (with load), odd ones warm.
-    rows.push({ name, first: times[0], median: median(times.filter((_, i) => i % 2 === 1)) });
+    rows.push({ name, first: times[0], median: median(times.filter((_, i) => i % 2 === 1)), bytes: sizes.get(name)! });
   }
   const base = median(native);
   console.log(`10 s 720x1280 30 fps clip with AAC, ${ROUNDS} rounds; warm median and ratio to native ffmpeg (${s(base)})`);
   for (const r of rows) {
-    console.log(`  ${r.name.padEnd(28)} ${s(r.median).padStart(8)}  x${(r.median / base).toFixed(2)}  (first run ${s(r.first)})`);
+    console.log(`  ${r.name.padEnd(28)} ${s(r.median).padStart(8)}  x${(r.median / base).toFixed(2)}  (first run ${s(r.first)}, ${(r.bytes / 1e6).toFixed(2)} MB)`);
   }
 } finally {
   await browser.close();

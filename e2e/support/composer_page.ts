@@ -6,6 +6,8 @@ export interface ComposeResult {
   path: string | null;
   progress: number[];
   ms: number;
+  /** Size of the composed file. */
+  bytes: number;
   logs: { level: string; message: string }[];
 }
 

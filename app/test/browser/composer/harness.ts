@@ -28,7 +28,9 @@ const harness = {
     const path = await VideoMerger.instance.mergeProfileWithVideo(place, overlayPath, videoInput, {
       onProgress: (p) => progress.push(p),
     });
-    return { path, progress, ms: performance.now() - started, logs: log.lines.map((l) => ({ ...l })) };
+    const ms = performance.now() - started;
+    const bytes = path ? (await appDirectories.readFile(path)).size : 0;
+    return { path, progress, ms, bytes, logs: log.lines.map((l) => ({ ...l })) };
   },
   async read(path: string): Promise<string> {
     return toBase64(new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer()));
