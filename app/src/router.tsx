@@ -324,6 +324,7 @@ const documentBaseIdx = historyState().idx ?? 0;
 const keysByIdx = new Map<number, string>();
 const deadKeys = new Set<string>();
 let swallowNextPop: (() => void) | null = null;
+const REWIND_TIMEOUT_MS = 1000;
 
 if (typeof window !== 'undefined') {
   // Registered at import, before the router's own listener, so it can hide a
@@ -354,7 +355,15 @@ function rewindHistory(): Promise<void> {
     if (k) deadKeys.add(k);
   }
   return new Promise((resolve) => {
-    swallowNextPop = resolve;
+    // Should the traversal never report back, navigation must not stall behind it.
+    const gaveUp = setTimeout(() => {
+      swallowNextPop = null;
+      resolve();
+    }, REWIND_TIMEOUT_MS);
+    swallowNextPop = () => {
+      clearTimeout(gaveUp);
+      resolve();
+    };
     history.go(documentBaseIdx - idx);
   });
 }
