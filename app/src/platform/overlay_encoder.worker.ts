@@ -35,6 +35,8 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('The video has no video track');
+    // FFmpeg turns such video upright before the overlay goes on; leave it that work.
+    if (track.rotation !== 0) throw new Error(`The video is stored rotated by ${track.rotation} degrees`);
     const { supported } = await VideoEncoder.isConfigSupported({
       codec: H264_PROBE,
       width: track.displayWidth,
