@@ -81,6 +81,31 @@ describe('the built app', () => {
     await page.close();
   });
 
+  it('gives the kit\'s outlined fields the same outline and focus change', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url + '/nowhere');
+    await expect.poll(() => shownText(page)).toContain('Page not found');
+    await page.waitForFunction(() => customElements.get('ion-input') !== undefined);
+    await shownPage(page).locator('ion-content').evaluate((content) => {
+      const field = document.createElement('ion-input');
+      field.setAttribute('fill', 'outline');
+      field.setAttribute('label', 'Name');
+      field.id = 'field';
+      content.append(field);
+    });
+    const outline = () =>
+      page.locator('#field .input-outline-start').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return `${s.borderTopWidth} ${s.borderTopColor} ${s.borderTopLeftRadius}`;
+      });
+    await expect.poll(outline).toBe('1px rgb(189, 189, 189) 12px');
+    await page.locator('#field input').focus();
+    await expect.poll(outline).toBe('2px rgb(255, 149, 0) 12px');
+    await page.locator('#field input').blur();
+    await expect.poll(outline).toBe('1px rgb(189, 189, 189) 12px');
+    await page.close();
+  });
+
   it('opens without a network after a first visit', async () => {
     const offline = await phoneContext(browser);
     try {
