@@ -53,6 +53,25 @@ describe('the built app', () => {
     await page.goto(server.url + '/nowhere?ref=a%20b');
     await expect.poll(() => shownText(page)).toContain('Page not found: /nowhere?ref=a%20b');
     expect(await shownPage(page).locator('ion-title').innerText()).toBe('Error');
+    // The theme: cream page, orange app bar, white centred title, Poppins.
+    const look = await shownPage(page).evaluate((p) => {
+      const bg = (el: Element | null) => (el ? getComputedStyle(el).backgroundColor : '');
+      const content = p.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content');
+      const toolbar = p.querySelector('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background');
+      const title = getComputedStyle(p.querySelector('ion-title')!);
+      return {
+        app: bg(document.querySelector('ion-app')),
+        content: bg(content),
+        toolbar: bg(toolbar),
+        title: [title.color, title.textAlign, title.fontFamily.split(',')[0]],
+      };
+    });
+    expect(look).toEqual({
+      app: 'rgb(250, 247, 242)',
+      content: 'rgb(250, 247, 242)',
+      toolbar: 'rgb(255, 149, 0)',
+      title: ['rgb(255, 255, 255)', 'center', 'Poppins'],
+    });
     await page.close();
   });
 
