@@ -1,4 +1,6 @@
 // The phone's gallery: composed videos are put there for the user to find.
+import { Capacitor } from '@capacitor/core';
+import { gallerySaver as webGallerySaver } from './gallery_saver.web';
 
 export interface GallerySaver {
   /** Whether the app may write to the gallery now. */
@@ -9,4 +11,13 @@ export interface GallerySaver {
   putVideo(path: string): Promise<void>;
 }
 
-export { gallerySaver } from './gallery_saver.web';
+// On a phone the plugin's code is loaded on first use only.
+const native = () => import('./gallery_saver.native').then((m) => m.gallerySaver);
+
+export const gallerySaver: GallerySaver = Capacitor.isNativePlatform()
+  ? {
+      hasAccess: async () => (await native()).hasAccess(),
+      requestAccess: async () => (await native()).requestAccess(),
+      putVideo: async (path) => (await native()).putVideo(path),
+    }
+  : webGallerySaver;

@@ -1,4 +1,5 @@
 // One picture from the camera or the gallery, kept as a file of the app's own.
+import { Capacitor } from '@capacitor/core';
 import { WebImagePicker } from './image_picker.web';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -21,7 +22,12 @@ export interface ImagePicker {
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
 }
 
-let factory: () => ImagePicker = () => new WebImagePicker();
+// On a phone the plugin's code is loaded on first use only.
+const nativeImagePicker: ImagePicker = {
+  pickImage: async (options) => new (await import('./image_picker.native')).NativeImagePicker().pickImage(options),
+};
+
+let factory: () => ImagePicker = () => (Capacitor.isNativePlatform() ? nativeImagePicker : new WebImagePicker());
 
 export function createImagePicker(): ImagePicker {
   return factory();

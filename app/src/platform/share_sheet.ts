@@ -1,4 +1,6 @@
 // The system share sheet, for files from the app directories.
+import { Capacitor } from '@capacitor/core';
+import { shareSheet as webShareSheet } from './share_sheet.web';
 
 /** How the sheet ended: the user shared, closed it, or the files were offered as downloads. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
@@ -11,4 +13,7 @@ export interface ShareSheet {
   shareFiles(paths: readonly string[], text: string): Promise<ShareOutcome>;
 }
 
-export { shareSheet } from './share_sheet.web';
+// On a phone the plugin's code is loaded on first use only.
+export const shareSheet: ShareSheet = Capacitor.isNativePlatform()
+  ? { shareFiles: async (paths, text) => (await import('./share_sheet.native')).shareSheet.shareFiles(paths, text) }
+  : webShareSheet;

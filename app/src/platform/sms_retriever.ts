@@ -1,5 +1,6 @@
 // Reading the one-time code from an incoming SMS. Android offers a prompted
 // (user consent) and a silent (retriever) way; the web only a prompted one.
+import { Capacitor } from '@capacitor/core';
 import { WebSmsRetriever } from './sms_retriever.web';
 
 export interface SmsRetriever {
@@ -13,7 +14,16 @@ export interface SmsRetriever {
   listenAutomatically(signal: AbortSignal): Promise<string | null>;
 }
 
-let factory: () => SmsRetriever = () => new WebSmsRetriever();
+// On a phone the plugin's code is loaded on first use only.
+const nativeSmsRetriever = (): SmsRetriever => {
+  const retriever = import('./sms_retriever.native').then((m) => new m.NativeSmsRetriever());
+  return {
+    listenWithConsent: async (signal) => (await retriever).listenWithConsent(signal),
+    listenAutomatically: async (signal) => (await retriever).listenAutomatically(signal),
+  };
+};
+
+let factory: () => SmsRetriever = () => (Capacitor.isNativePlatform() ? nativeSmsRetriever() : new WebSmsRetriever());
 
 export function createSmsRetriever(): SmsRetriever {
   return factory();
