@@ -224,7 +224,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     const op = this.begin('clear', '');
     return this.enqueue(async () => {
       try {
-        await this.file!.truncate(0);
+        await (await this.boxFile()).truncate(0);
       } catch (e) {
         this.end(op);
         throw e;
@@ -289,7 +289,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     return this.enqueue(async () => {
       const offset = this.writePos;
       try {
-        await this.file!.write(frame, offset);
+        await (await this.boxFile()).write(frame, offset);
       } catch (e) {
         // Position stays: the next write overwrites whatever part of this one landed.
         this.end(op);
@@ -332,7 +332,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
 
   private async compactNow(): Promise<void> {
     if (this.dead === 0) return;
-    const file = this.file!;
+    const file = await this.boxFile();
     const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
     const copy = await this.backend.open(this.files.copy);
     try {
@@ -371,11 +371,8 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     await copy.close();
     await file.close();
     this.file = null;
-    try {
-      await this.backend.rename(this.files.copy, this.files.box);
-    } finally {
-      this.file = await this.backend.open(this.files.box);
-    }
+    await this.backend.rename(this.files.copy, this.files.box);
+    // The copy is the box file now, whether or not reopening it works.
     let offset = 0;
     for (const e of live) {
       e.offset = offset;
@@ -383,5 +380,11 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     }
     this.writePos = offset;
     this.dead = 0;
+    this.file = await this.backend.open(this.files.box);
+  }
+
+  // Null only after a compaction could not reopen the box file: the next write tries again.
+  private async boxFile(): Promise<StoreFile> {
+    return (this.file ??= await this.backend.open(this.files.box));
   }
 }

@@ -189,6 +189,37 @@ describe('compaction', () => {
     expect(box.get('c')).toBe(4);
   });
 
+  it('goes on writing after the compacted file could not be reopened', async () => {
+    const node = createNodeBackend();
+    let renamed = false;
+    const flaky: FileBackend = {
+      ...node,
+      async rename(from, to) {
+        await node.rename(from, to);
+        renamed = true;
+      },
+      async open(path) {
+        if (renamed && path === boxPath('cache')) {
+          renamed = false;
+          throw new Error('too many open files');
+        }
+        return node.open(path);
+      },
+    };
+    const s = newStore(flaky);
+    const box = await s.openBox<number>('cache');
+    await box.put('a', 1);
+    await box.put('b', 2);
+    await box.put('a', 3);
+    await expect(box.compact()).rejects.toThrow('too many open files');
+    await box.put('c', 4);
+    expect(new Uint8Array(await readFile(boxPath('cache')))).toEqual(
+      Uint8Array.from([...frameBytes('b', 2), ...frameBytes('a', 3), ...frameBytes('c', 4)]),
+    );
+    const again = await reopen<number>(s, 'cache');
+    expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({ a: 3, b: 2, c: 4 });
+  });
+
   test.each([
     ['a stray copy next to the old file', true, 'box file'],
     ['only the copy, the old file already gone', false, 'copy'],
