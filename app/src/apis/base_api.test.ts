@@ -113,6 +113,21 @@ describe('cache-first GET', () => {
   });
 
   it.each([
+    ['a list', '[{"n":1}]', [{ n: 1 }]],
+    ['a text', '"{\\"n\\":1}"', '{"n":1}'],
+    ['null', 'null', null],
+    ['a number', '42', 42],
+  ])('hands back JSON of another type than an object (%s) without keeping it', async (_, body, value) => {
+    reply = json(body);
+    const api = new BaseApi();
+    expect(await api.sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual(value);
+    expect(cacheBox().length).toBe(0);
+    reply = json('{"n":3}');
+    expect(await api.sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual({ n: 3 });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
     ['lower-case "get"', 'get', {}],
     ['skipCache', 'GET', { skipCache: true }],
   ])('%s goes to the network every time as a GET', async (_, method, options) => {

@@ -102,8 +102,10 @@ export class BaseApi {
     if (entry === undefined) {
       const text = await this._sendRequestToApi(uri, 'GET');
       // A body that is not JSON (a captive portal's page, say) would fail every
-      // repeat for 15 minutes; it fails this call and is not kept.
-      JSON.parse(text);
+      // repeat for 15 minutes; it fails this call and is not kept. Nor is JSON
+      // of another type than the object every cached answer is: its caller fails.
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return text;
       this.logger.info(`fetching from API -> ${key}`);
       await this._cacheBox.put(key, new CacheDataEntity(text, DateTime.now().add(CACHE_LIFETIME_MICROS)));
       return text;
