@@ -213,6 +213,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
   // Video is already compressed; text, JSON and wasm are worth it.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  // A byte range is of the file as stored; compressed, it no longer matches its Content-Range,
+  // and a browser resuming a cut download would splice garbage into its copy.
+  app.addHook('onRequest', async (req) => {
+    if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+  });
 
   app.get('/healthz', async () => {
     await db.selectFrom('topics').select('id').limit(1).execute();

@@ -112,6 +112,18 @@ describe('files', () => {
     );
   });
 
+  it.each(['/orbitune-public/docs/SmPrivacyPolicy.md', '/assets/index-AbC123.js'])(
+    'answers a byte range of %s with those very bytes, not compressed, whatever the client accepts',
+    async (path) => {
+      const whole = (await raw(server.url, path)).body;
+      const res = await raw(server.url, path, { headers: { range: 'bytes=1000-1999', 'accept-encoding': 'br, gzip' } });
+      expect(res.status).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes 1000-1999/${whole.length}`);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.equals(whole.subarray(1000, 2000))).toBe(true);
+    },
+  );
+
   it.each([
     '/media/../package.json',
     '/media/..%2fpackage.json',
