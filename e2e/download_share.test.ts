@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { audioPackets, ffmpeg, videoFacts } from './support/media.ts';
-import { startJourneyServer, type JourneyServer } from './support/server.ts';
-import { signIn } from './support/signin.ts';
+import { launchBrowser, phoneContext } from './support/browser';
+import { audioPackets, ffmpeg, videoFacts } from './support/media';
+import { startJourneyServer, type JourneyServer } from './support/server';
+import { signIn } from './support/signin';
 
 interface WirePost {
   id: number;
@@ -147,6 +147,21 @@ function blueBox(px: Buffer, width: number, height: number, channels: number) {
   return { left, right, top, bottom };
 }
 
+/** Bounding box of the white pixels right of column `fromX`: the name, as drawn. */
+function nameBox(px: Buffer, width: number, height: number, channels: number, fromX: number) {
+  let left = width, right = -1, top = height, bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = fromX; x < width; x++) {
+      const i = (y * width + x) * channels;
+      if (px[i] > 235 && px[i + 1] > 235 && px[i + 2] > 235 && (channels === 3 || px[i + 3] > 235)) {
+        left = Math.min(left, x); right = Math.max(right, x);
+        top = Math.min(top, y); bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { left, right, top, bottom };
+}
+
 /** Where the composer's table puts an overlay of ow x oh: 20 px from the edges, or centred. */
 function expectedOrigin(place: string, ow: number, oh: number) {
   const x = place.endsWith('Left') ? 20 : place.endsWith('Right') ? W - ow - 20 : (W - ow) / 2;
@@ -241,6 +256,8 @@ describe('saving and sharing a video post', () => {
     await placeOverlay(audioPost, 'bottomLeft');
     const row = await card(audioPost).getByTestId('user-overlay').boundingBox();
     const photoBox = await card(audioPost).locator('.user-overlay__avatar img').boundingBox();
+    const shot = join(dir, 'card-overlay.png');
+    await card(audioPost).getByTestId('user-overlay').screenshot({ path: shot });
 
     const download = page.waitForEvent('download');
     await card(audioPost).getByRole('button', { name: 'Download' }).click();
@@ -283,6 +300,18 @@ describe('saving and sharing a video post', () => {
     expect(Math.abs(overlay.photo.right + 1 - (photoBox!.x + photoBox!.width - row!.x) * 2)).toBeLessThanOrEqual(2);
     const rgba = pixels(overlay.file, 0, 'rgba');
     expect([rgba[3], rgba[(overlay.width - 1) * 4 + 3], rgba[((overlay.height - 1) * overlay.width) * 4 + 3]]).toEqual([0, 0, 0]);
+    // The name sits where the card draws it (the screenshot has the same 2 pixels per layout pixel).
+    const card2x = readOverlay(shot);
+    const fromX = overlay.photo.right + 12;
+    const drawn = nameBox(pixels(shot, 0, 'rgba'), card2x.width, card2x.height, 4, fromX);
+    const captured = nameBox(rgba, overlay.width, overlay.height, 4, fromX);
+    expect(captured.right).toBeGreaterThan(captured.left);
+    // Measured from the photo: the screenshot's edges fall on whole device pixels, the row may not.
+    const dx = card2x.photo.left - overlay.photo.left;
+    const dy = card2x.photo.top - overlay.photo.top;
+    for (const [side, d] of [['left', dx], ['right', dx], ['top', dy], ['bottom', dy]] as const) {
+      expect(Math.abs(captured[side] + d - drawn[side])).toBeLessThanOrEqual(1);
+    }
 
     checkComposed(out, audioPost, overlay, 'bottomLeft');
     await backToFeed(audioPost);
