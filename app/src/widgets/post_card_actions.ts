@@ -193,7 +193,7 @@ export class PostCardActions extends StateNotifier<boolean> {
   /** Only a whole 2xx body reaches `path`: it is written under a side name, then renamed. */
   private async _fetchSource(url: string, path: string): Promise<void> {
     const response = await this._deps.http().send({ method: 'GET', url, withCredentials: false });
-    completeBody(response.status, response.header, response.body);
+    completeBody(response.status, (name) => response.header(name), response.body);
     const partial = `${path}.part`;
     try {
       await this._deps.files.writeFile(partial, response.body as Uint8Array<ArrayBuffer>);
