@@ -45,6 +45,14 @@ async function openProfile(phone: string, name: string): Promise<void> {
   await page.locator('.profile-header-name', { hasText: name }).waitFor();
 }
 
+test('a reload on the profile or edit profile page shows the stored user', async () => {
+  await openProfile('9800000009', 'Kavya Rao');
+  await page.reload();
+  await page.locator('.profile-header-name', { hasText: 'Kavya Rao' }).waitFor();
+  await page.goto(`${server.url}/edit-profile`);
+  await expect.poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), { timeout: 10_000 }).toBe('Kavya Rao');
+});
+
 describe('edit profile', () => {
   const nameField = () => page.locator('ion-input.edit-profile-field input');
   const bioField = () => page.locator('ion-textarea.edit-profile-field textarea');

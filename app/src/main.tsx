@@ -27,6 +27,10 @@ export async function main(): Promise<void> {
   const app = await ui;
   app.initUiBinding();
   await storeInit();
+  // A reload stays on its page and skips the splash, which is what loads the stored user.
+  if (location.pathname !== '/') {
+    void import('./providers/user_provider').then((m) => m.userProvider.read().loadUserFromCache());
+  }
   app.showApp(document.getElementById('root')!);
 }
 
