@@ -16,7 +16,8 @@ describe('files', () => {
   beforeAll(async () => {
     // A small built app: index, service worker and hashed assets.
     dist = mkdtempSync(join(tmpdir(), 'sumiro-dist-'));
-    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sumiro</title><div id="root"></div>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log("app");'.repeat(200));
@@ -34,6 +35,7 @@ describe('files', () => {
       ['/index.html', 'no-cache'],
       ['/sw.js', 'no-cache'],
       ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+      ['/assets/images/logo.png', 'no-cache'],
     ])('serves %s cross-origin isolated with Cache-Control %s', async (path, cache) => {
       const res = await raw(server.url, path, { headers: html });
       expect(res.status).toBe(200);

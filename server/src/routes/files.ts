@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -57,9 +57,10 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
       preCompressed: true,
       setHeaders(res, path) {
         for (const [k, v] of Object.entries(isolationHeaders)) res.header(k, v);
-        // Only content-hashed files may be cached for good; index.html, the
-        // service worker and other fixed names must be revalidated.
-        res.header('cache-control', path.startsWith(assetsDir) ? longLived : 'no-cache');
+        // Only the build's content-hashed files (directly in assets/) may be cached
+        // for good; index.html, the service worker and fixed-name public files
+        // such as assets/images/logo.png must be revalidated.
+        res.header('cache-control', dirname(path) + sep === assetsDir ? longLived : 'no-cache');
         if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
       },
     });
