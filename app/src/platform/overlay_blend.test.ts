@@ -4,8 +4,10 @@ import {
   chromaAligned,
   evaluatePosition,
   overlayToYuva,
+  placeOverlay,
   scaledOverlaySize,
   type FramePlanes,
+  type Rotation,
 } from './overlay_blend';
 
 describe('evaluatePosition', () => {
@@ -75,7 +77,7 @@ describe('blendOverlay', () => {
 
   test.each(['I420', 'NV12'] as const)('%s: placed at (x, y), alpha honoured, the rest untouched', (format) => {
     const f = frame(format);
-    blendOverlay(f, overlay, 2, 2);
+    blendOverlay(f, placeOverlay(overlay, 2, 2, 0, W, H));
     expect(lumaRows(f)).toEqual([
       '16 16 16 16 16 16 16 16',
       '16 16 16 16 16 16 16 16',
@@ -92,8 +94,8 @@ describe('blendOverlay', () => {
     const red = overlayToYuva(new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]), 2, 2);
     const i420 = frame('I420');
     const nv12 = frame('NV12');
-    blendOverlay(i420, red, 4, 2);
-    blendOverlay(nv12, red, 4, 2);
+    blendOverlay(i420, placeOverlay(red, 4, 2, 0, W, H));
+    blendOverlay(nv12, placeOverlay(red, 4, 2, 0, W, H));
     // Chroma sample (2, 1) of a 4x3 chroma grid.
     expect([i420.data[W * H + 1 * 4 + 2], i420.data[W * H * 1.25 + 1 * 4 + 2]]).toEqual([90, 240]);
     expect([nv12.data[W * H + 1 * W + 4], nv12.data[W * H + 1 * W + 5]]).toEqual([90, 240]);
@@ -103,8 +105,8 @@ describe('blendOverlay', () => {
 
   test('an overlay reaching past the edges is cut off there', () => {
     const f = frame('I420');
-    blendOverlay(f, overlay, 6, 4);
-    blendOverlay(f, overlay, -2, 0);
+    blendOverlay(f, placeOverlay(overlay, 6, 4, 0, W, H));
+    blendOverlay(f, placeOverlay(overlay, -2, 0, 0, W, H));
     expect(lumaRows(f)).toEqual([
       '126 16 16 16 16 16 16 16',
       '126 16 16 16 16 16 16 16',
@@ -113,5 +115,71 @@ describe('blendOverlay', () => {
       '16 16 16 16 16 16 235 235',
       '16 16 16 16 16 16 235 235',
     ]);
+  });
+});
+
+describe('a frame stored turned', () => {
+  // Upright picture 10x8; a 5x3 overlay (odd both ways) of distinct colours and alphas.
+  const DW = 10;
+  const DH = 8;
+  const rgba = new Uint8Array(5 * 3 * 4);
+  for (let p = 0; p < 15; p++) rgba.set([(p * 53) % 256, (p * 97) % 256, (p * 31) % 256, [255, 128, 0, 200, 60][p % 5]], p * 4);
+  const overlay = overlayToYuva(rgba, 5, 3);
+
+  interface Planes { w: number; h: number; planes: Uint8Array[] }
+  const pattern = (w: number, h: number, seed: number) => Uint8Array.from({ length: w * h }, (_, i) => (i * 37 + seed) % 200 + 20);
+  const upright = (): Planes => ({ w: DW, h: DH, planes: [pattern(DW, DH, 1), pattern(DW / 2, DH / 2, 2), pattern(DW / 2, DH / 2, 3)] });
+
+  /** What a player shows: each plane of the stored frame turned `rotation` clockwise. */
+  function turnForDisplay(plane: Uint8Array, w: number, h: number, rotation: Rotation): Uint8Array {
+    const out = new Uint8Array(plane.length);
+    const dw = rotation % 180 ? h : w;
+    for (let sy = 0; sy < h; sy++) {
+      for (let sx = 0; sx < w; sx++) {
+        const [dx, dy] = { 0: [sx, sy], 90: [h - 1 - sy, sx], 180: [w - 1 - sx, h - 1 - sy], 270: [sy, w - 1 - sx] }[rotation];
+        out[dy * dw + dx] = plane[sy * w + sx];
+      }
+    }
+    return out;
+  }
+  /** The stored frame a player would turn into `f`. */
+  function storedFor(f: Planes, rotation: Rotation): Planes {
+    const back = ((360 - rotation) % 360) as Rotation;
+    const w = rotation % 180 ? f.h : f.w;
+    const h = rotation % 180 ? f.w : f.h;
+    return { w, h, planes: f.planes.map((p, i) => turnForDisplay(p, i ? f.w / 2 : f.w, i ? f.h / 2 : f.h, back)) };
+  }
+  const asI420 = (f: Planes): FramePlanes => {
+    const data = new Uint8Array(f.w * f.h * 1.5);
+    data.set(f.planes[0]);
+    data.set(f.planes[1], f.w * f.h);
+    data.set(f.planes[2], f.w * f.h * 1.25);
+    const c = f.w / 2;
+    return { format: 'I420', width: f.w, height: f.h, data, layout: [{ offset: 0, stride: f.w }, { offset: f.w * f.h, stride: c }, { offset: f.w * f.h * 1.25, stride: c }] };
+  };
+
+  test.each([90, 180, 270] as const)('turned %d degrees: once shown upright, the same as blending the upright picture', (rotation) => {
+    for (const [x, y] of [[0, 0], [2, 4], [4, 2], [6, 6], [-2, 0]]) {
+      const want = asI420(upright());
+      blendOverlay(want, placeOverlay(overlay, x, y, 0, DW, DH));
+
+      const stored = storedFor(upright(), rotation);
+      const frame = asI420(stored);
+      blendOverlay(frame, placeOverlay(overlay, x, y, rotation, DW, DH));
+      const { w, h } = stored;
+      const shown = [
+        turnForDisplay(frame.data.subarray(0, w * h), w, h, rotation),
+        turnForDisplay(frame.data.subarray(w * h, w * h * 1.25), w / 2, h / 2, rotation),
+        turnForDisplay(frame.data.subarray(w * h * 1.25), w / 2, h / 2, rotation),
+      ];
+      expect({ x, y, planes: shown.map((p) => Array.from(p)) }).toEqual({
+        x, y,
+        planes: [want.data.subarray(0, DW * DH), want.data.subarray(DW * DH, DW * DH * 1.25), want.data.subarray(DW * DH * 1.25)].map((p) => Array.from(p)),
+      });
+    }
+  });
+
+  test('an odd-sized turned frame is refused: its chroma grid does not turn with it', () => {
+    expect(() => placeOverlay(overlay, 0, 0, 90, 9, 8)).toThrow('even sides');
   });
 });

@@ -115,8 +115,69 @@ export interface FramePlanes {
 
 const mix = (under: number, over: number, alpha: number) => (over * alpha + under * (255 - alpha) + 127) / 255 | 0;
 
-/** Blends `o` into the frame with its top-left corner at (x, y), both even; parts outside the frame are cut off. */
-export function blendOverlay(frame: FramePlanes, o: YuvaOverlay, x: number, y: number): void {
+/** Clockwise turn a player gives the stored frames to show them upright. */
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** Where an overlay goes in a stored frame: its luma corner (x, y) and its chroma corner (cx, cy). */
+export interface Placement {
+  overlay: YuvaOverlay;
+  x: number;
+  y: number;
+  cx: number;
+  cy: number;
+}
+
+/** Copies a w x h plane turned by `rotation` counter-clockwise: the way it has to be stored to show upright. */
+function unturnPlane(src: Uint8Array, w: number, h: number, rotation: Rotation): Uint8Array {
+  if (rotation === 0) return src;
+  const out = new Uint8Array(src.length);
+  const outW = rotation === 180 ? w : h;
+  for (let oy = 0; oy < h; oy++) {
+    for (let ox = 0; ox < w; ox++) {
+      const [px, py] = rotation === 90 ? [oy, w - 1 - ox] : rotation === 180 ? [w - 1 - ox, h - 1 - oy] : [h - 1 - oy, ox];
+      out[py * outW + px] = src[oy * w + ox];
+    }
+  }
+  return out;
+}
+
+/**
+ * The overlay placed at (x, y) (both even) in the upright picture of
+ * `displayWidth` x `displayHeight`, carried into the stored frame that a player
+ * turns by `rotation`: the overlay itself turned back, and its corners moved
+ * to where the upright ones end up. The chroma corner is worked out on its
+ * own, as an odd-sized overlay's luma corner can land on an odd line.
+ */
+export function placeOverlay(
+  o: YuvaOverlay,
+  x: number,
+  y: number,
+  rotation: Rotation,
+  displayWidth: number,
+  displayHeight: number,
+): Placement {
+  if (rotation === 0) return { overlay: o, x, y, cx: x >> 1, cy: y >> 1 };
+  if (displayWidth % 2 || displayHeight % 2) throw new Error('A turned frame needs even sides to keep its chroma grid');
+  const cw = (o.width + 1) >> 1;
+  const ch = (o.height + 1) >> 1;
+  const sideways = rotation !== 180;
+  const overlay: YuvaOverlay = {
+    width: sideways ? o.height : o.width,
+    height: sideways ? o.width : o.height,
+    y: unturnPlane(o.y, o.width, o.height, rotation),
+    a: unturnPlane(o.a, o.width, o.height, rotation),
+    u: unturnPlane(o.u, cw, ch, rotation),
+    v: unturnPlane(o.v, cw, ch, rotation),
+    ca: unturnPlane(o.ca, cw, ch, rotation),
+  };
+  const [W, H, cW, cH, cX, cY] = [displayWidth, displayHeight, displayWidth / 2, displayHeight / 2, x >> 1, y >> 1];
+  if (rotation === 90) return { overlay, x: y, y: W - x - o.width, cx: cY, cy: cW - cX - cw };
+  if (rotation === 180) return { overlay, x: W - x - o.width, y: H - y - o.height, cx: cW - cX - cw, cy: cH - cY - ch };
+  return { overlay, x: H - y - o.height, y: x, cx: cH - cY - ch, cy: cX };
+}
+
+/** Blends the placed overlay into the frame; parts outside the frame are cut off. */
+export function blendOverlay(frame: FramePlanes, { overlay: o, x, y, cx, cy }: Placement): void {
   const { data, layout, width, height } = frame;
   const yPlane = layout[0];
   for (let row = Math.max(0, -y); row < o.height && y + row < height; row++) {
@@ -129,8 +190,6 @@ export function blendOverlay(frame: FramePlanes, o: YuvaOverlay, x: number, y: n
 
   const cw = (o.width + 1) >> 1;
   const chh = (o.height + 1) >> 1;
-  const cx = x >> 1;
-  const cy = y >> 1;
   const frameCw = (width + 1) >> 1;
   const frameCh = (height + 1) >> 1;
   const interleaved = frame.format === 'NV12';

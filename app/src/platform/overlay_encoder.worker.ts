@@ -1,7 +1,16 @@
 // Decodes the video, blends the scaled overlay into each frame's YUV planes,
 // encodes H.264 and muxes MP4 with the audio packets copied unchanged.
-import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, VideoSample } from 'mediabunny';
-import { blendOverlay, chromaAligned, evaluatePosition, overlayToYuva, scaledOverlaySize, type YuvaOverlay } from './overlay_blend';
+import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, VideoSample, type Rotation } from 'mediabunny';
+import {
+  blendOverlay,
+  chromaAligned,
+  evaluatePosition,
+  overlayToYuva,
+  placeOverlay,
+  scaledOverlaySize,
+  type Placement,
+  type YuvaOverlay,
+} from './overlay_blend';
 
 export interface EncoderRequest {
   id: number;
@@ -35,18 +44,24 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('The video has no video track');
-    // FFmpeg turns such video upright before the overlay goes on; leave it that work.
-    if (track.rotation !== 0) throw new Error(`The video is stored rotated by ${track.rotation} degrees`);
-    const { supported } = await VideoEncoder.isConfigSupported({
-      codec: H264_PROBE,
-      width: track.displayWidth,
-      height: track.displayHeight,
-    });
-    if (!supported) throw new Error(`No H.264 encoder for ${track.displayWidth}x${track.displayHeight}`);
+    // Phone recordings are usually stored sideways with a turn for the player.
+    // FFmpeg turns the frames upright before the overlay goes on; here the
+    // overlay goes into the frames as stored, turned back, and the output keeps
+    // the turn: players show the same picture without each frame being redrawn.
+    const rotation = track.rotation;
+    if (await track.getFlip()) throw new Error('The video is stored mirrored');
+    const storedWidth = track.squarePixelWidth;
+    const storedHeight = track.squarePixelHeight;
+    const { supported } = await VideoEncoder.isConfigSupported({ codec: H264_PROBE, width: storedWidth, height: storedHeight });
+    if (!supported) throw new Error(`No H.264 encoder for ${storedWidth}x${storedHeight}`);
 
     const mark = await scaledOverlay(overlay);
-    let at: { width: number; height: number; x: number; y: number } | undefined;
+    let at: (Placement & { width: number; height: number }) | undefined;
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    // Left to itself, the conversion would redraw every frame upright before `process`
+    // and store it unturned; it only takes the turn from the track it adds.
+    const addVideoTrack = output.addVideoTrack.bind(output);
+    output.addVideoTrack = (source, metadata) => addVideoTrack(source, { ...metadata, rotation });
     const conversion = await Conversion.init({
       input,
       output,
@@ -54,17 +69,22 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
       video: {
         codec: 'avc',
         forceTranscode: true,
+        // Cancels the stored turn, so frames reach `process` as stored.
+        rotate: ((360 - rotation) % 360) as Rotation,
         process: async (sample) => {
           const format = sample.format;
           if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
           const { width, height } = sample.visibleRect;
           if (at?.width !== width || at.height !== height) {
-            const vars = { main_w: width, main_h: height, w: mark.width, h: mark.height };
-            at = { width, height, x: chromaAligned(evaluatePosition(x, vars)), y: chromaAligned(evaluatePosition(y, vars)) };
+            const [shownW, shownH] = rotation % 180 ? [height, width] : [width, height];
+            const vars = { main_w: shownW, main_h: shownH, w: mark.width, h: mark.height };
+            const px = chromaAligned(evaluatePosition(x, vars));
+            const py = chromaAligned(evaluatePosition(y, vars));
+            at = { width, height, ...placeOverlay(mark, px, py, rotation, shownW, shownH) };
           }
           const data = new Uint8Array(sample.allocationSize());
           const layout = await sample.copyTo(data);
-          blendOverlay({ format, width, height, data, layout }, mark, at.x, at.y);
+          blendOverlay({ format, width, height, data, layout }, at);
           return new VideoSample(data, {
             format,
             codedWidth: width,
