@@ -1,0 +1,154 @@
+// Shared by the chaos and offline journeys: a companion server whose faults can
+// be switched while the app runs, and watchers for what a user must never see.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import type { ChaosControl } from '../../server/src/chaos/chaos.ts';
+import type { ChaosSettings } from '../../server/src/chaos/settings.ts';
+import { startServer } from '../../server/src/app.ts';
+import { appDist } from './app_dist.ts';
+
+export interface FaultyServer {
+  url: string;
+  chaos: ChaosControl;
+  /** Faults on, from a fresh seeded sequence. */
+  faults(settings: Partial<ChaosSettings> & { seed: number }): void;
+  /** Faults off. */
+  calm(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The seeded feed and the development SMS outbox behind chaos mode, which
+ * starts calm. Code limits are roomy: failed answers make users send again.
+ */
+export async function startFaultyServer({ port = 0, dir }: { port?: number; dir?: string } = {}): Promise<FaultyServer> {
+  const folder = dir ?? (await mkdtemp(join(tmpdir(), 'sumiro-faults-')));
+  const server = await startServer({
+    port,
+    host: '127.0.0.1',
+    db: join(folder, 'sumiro.sqlite'),
+    appDist: appDist(),
+    devSms: true,
+    logLevel: process.env.FAULTS_LOG ?? 'error',
+    otpLimits: { perNumber: { max: 200, windowMs: 3_600_000 }, perClient: { max: 2000, windowMs: 3_600_000 } },
+    otpChecksPerMinute: 2000,
+    chaos: { rate: 0, seed: 1, delayMs: 800 },
+  });
+  const chaos = server.chaos!;
+  return {
+    url: server.url,
+    chaos,
+    faults(settings) {
+      chaos.set({ kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'], docs: false, ...settings });
+    },
+    calm() {
+      chaos.set({ rate: 0 });
+    },
+    async close() {
+      await server.close();
+      if (!dir) await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs in the page before the app: keeps the text of every snack bar shown. */
+export function recordSnackBars() {
+  const w = window as unknown as { __snackBars: string[] };
+  w.__snackBars = [];
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') w.__snackBars.push(String((n as HTMLElement & { message?: unknown }).message));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const isApi = (url: string) => /^\/(backend|sms|orbitune-public)\//.test(new URL(url).pathname);
+
+/** Uncaught errors, the snack bars and the backend requests in flight of one page. */
+export class PageWatch {
+  readonly pageErrors: string[] = [];
+  private readonly inFlight = new Set<Request>();
+
+  constructor(readonly page: Page) {
+    page.on('pageerror', (e) => this.pageErrors.push(`${e.name}: ${e.message}`));
+    page.on('request', (r) => {
+      if (isApi(r.url())) this.inFlight.add(r);
+    });
+    const done = (r: Request) => this.inFlight.delete(r);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Until no backend request has been in flight for a moment (the app's timers wait 300-500 ms). */
+  async quiet(): Promise<void> {
+    for (let calm = 0, i = 0; calm < 3 && i < 300; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      calm = this.inFlight.size === 0 ? calm + 1 : 0;
+    }
+  }
+
+  snackBars(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __snackBars?: string[] }).__snackBars?.slice() ?? []);
+  }
+
+  async waitForSnackBar(match: RegExp, timeout = 15_000): Promise<string> {
+    let found: string | undefined;
+    await expect
+      .poll(async () => (found = (await this.snackBars()).find((m) => match.test(m))), { timeout })
+      .toBeDefined();
+    return found!;
+  }
+
+  async clearSnackBars(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __snackBars?: string[] };
+      if (w.__snackBars) w.__snackBars.length = 0;
+    });
+  }
+}
+
+/** The page the router shows, not one kept mounted beneath it. */
+export const shownPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+
+/** Something a user can read is on screen. */
+export async function expectNotBlank(page: Page, where: string): Promise<void> {
+  await expect
+    .poll(() => shownPage(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()).join('')), {
+      timeout: 10_000,
+      message: `blank screen ${where}`,
+    })
+    .not.toBe('');
+}
+
+/** A file in the app's downloads directory, as the composer leaves it. */
+export async function placeDownload(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ name, data }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    { name, data: [...bytes] },
+  );
+}
+
+/** Names and sizes of the files in the downloads directory. */
+export function downloads(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('downloads').catch(() => null);
+    if (!dir) return out;
+    for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      if (h.kind === 'file') out[h.name] = (await h.getFile()).size;
+    }
+    return out;
+  });
+}
