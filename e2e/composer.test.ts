@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { ComposerPage } from './support/composer_page';
-import { audioPackets, brightBox, makeClip, makeOverlay, videoFacts } from './support/media';
+import { audioPackets, brightBox, makeClip, makeOverlay, meanDifference, shownFrames, videoFacts, videoTags } from './support/media';
 import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer_build';
 
 const W = 720;
@@ -16,6 +16,10 @@ const H = 1280;
 const OW = 140;
 const OH = 70;
 const OPAQUE_W = 105;
+
+// How far the engines' pictures may part, in levels of 255, measured with
+// margin (about 0.7 outside the overlay and 1.5 inside on this machine).
+const MAX_DIFFERENCE = { outside: 3, inside: 6 };
 
 const expectedOrigin: Record<string, { x: number; y: number }> = {
   bottomLeft: { x: 20, y: H - OH - 20 },
@@ -26,11 +30,16 @@ const expectedOrigin: Record<string, { x: number; y: number }> = {
 let dir: string;
 let built: BuiltPage;
 let browser: Browser;
+/** Composed files by engine (and FFmpeg core), place and source, for comparing the engines. */
+const composed = new Map<string, string>();
+const composedKey = (core: string, place: string, source: string) => `${core} ${place} ${source}`;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'composer-'));
   makeClip(join(dir, 'audio.mp4'), { seconds: 1, audio: true });
   makeClip(join(dir, 'silent.mp4'), { seconds: 1, audio: false });
+  // Recorded upright on a phone: stored sideways, with a quarter turn for the player.
+  makeClip(join(dir, 'turned.mp4'), { seconds: 1, audio: true, turned: 90 });
   makeOverlay(join(dir, 'overlay.png'));
   // Header kept, the rest missing: no movie box, nothing to decode.
   writeFileSync(join(dir, 'damaged.mp4'), readFileSync(join(dir, 'audio.mp4')).subarray(0, 4000));
@@ -48,14 +57,14 @@ describe.each([
   { engine: 'ffmpeg', core: 'multi-thread', isolated: true },
   { engine: 'ffmpeg', core: 'single-thread', isolated: false },
   { engine: 'webcodecs', core: 'none', isolated: true },
-])('composing with $engine (FFmpeg core: $core)', ({ engine, isolated }) => {
+])('composing with $engine (FFmpeg core: $core)', ({ engine, core, isolated }) => {
   let server: StaticServer;
   let page: ComposerPage;
 
   beforeAll(async () => {
     server = await serveStatic({ root: built.dir, fixtures: dir, isolated });
     page = await ComposerPage.open(browser, server.url);
-    for (const name of ['audio.mp4', 'silent.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
+    for (const name of ['audio.mp4', 'silent.mp4', 'turned.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
     await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
   });
 
@@ -72,7 +81,8 @@ describe.each([
     { place: 'bottomLeft', source: 'audio.mp4', web: false },
     { place: 'topRight', source: 'silent.mp4', web: false },
     // The device codecs read local files only.
-    ...(engine === 'ffmpeg' ? [{ place: 'center', source: 'audio.mp4', web: true }] : [{ place: 'center', source: 'audio.mp4', web: false }]),
+    { place: 'center', source: 'audio.mp4', web: engine === 'ffmpeg' },
+    { place: 'topRight', source: 'turned.mp4', web: false },
   ])('$place over $source (from a web address: $web)', async ({ place, source, web }) => {
     const input = web ? `${server.url}/__fixtures/${source}` : `/tmp/temp_video_${source}`;
     const result = await page.compose(place, '/tmp/text_overlay_1.png', input, engine);
@@ -83,9 +93,14 @@ describe.each([
     expect(result.progress.at(-1)).toBe(1);
     expect(result.progress).toEqual([...result.progress].sort((a, b) => a - b));
 
-    const out = join(dir, `out-${engine}-${isolated}-${place}.mp4`);
+    const out = join(dir, `out-${engine}-${core}-${place}-${source}`);
     writeFileSync(out, await page.read(result.path!));
-    expectComposed(out, join(dir, source), place);
+    expectComposed(out, join(dir, source), place, engine);
+    // What the app's own player (Chromium's video element) shows.
+    const shown = await page.shown(result.path!);
+    expect({ width: shown.width, height: shown.height }).toEqual({ width: W, height: H });
+    expectOverlayAt(shown.box, place);
+    composed.set(composedKey(core, place, source), out);
   });
 
   test('a damaged source gives no file and logs the failure', async () => {
@@ -112,7 +127,7 @@ describe('choosing the engine by itself', () => {
   beforeAll(async () => {
     server = await serveStatic({ root: built.dir, fixtures: dir, isolated: true });
     page = await ComposerPage.open(browser, server.url);
-    for (const name of ['audio.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
+    for (const name of ['audio.mp4', 'turned.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
     await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
   });
 
@@ -126,7 +141,15 @@ describe('choosing the engine by itself', () => {
     expect(result.logs).toEqual([]);
     const out = join(dir, 'out-auto.mp4');
     writeFileSync(out, await page.read(result.path!));
-    expectComposed(out, join(dir, 'audio.mp4'), 'topRight');
+    expectComposed(out, join(dir, 'audio.mp4'), 'topRight', 'webcodecs');
+  });
+
+  test('takes the device codecs for a video stored turned too', async () => {
+    const result = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_turned.mp4');
+    expect(result.logs).toEqual([]);
+    const out = join(dir, 'out-auto-turned.mp4');
+    writeFileSync(out, await page.read(result.path!));
+    expectComposed(out, join(dir, 'turned.mp4'), 'bottomLeft', 'webcodecs');
   });
 
   test('falls back to FFmpeg after their failure, which then fails too on a damaged file', async () => {
@@ -142,18 +165,48 @@ describe('choosing the engine by itself', () => {
   });
 });
 
-/** H.264 4:2:0 with the source's frames, length and audio packets, the overlay where its place puts it. */
-function expectComposed(out: string, source: string, place: string): void {
+// Reads the files the engines composed above: FFmpeg's multi-thread core against the device codecs.
+describe('the engines agree on the picture', () => {
+  test.each([
+    { place: 'bottomLeft', source: 'audio.mp4' },
+    { place: 'topRight', source: 'silent.mp4' },
+    { place: 'center', source: 'audio.mp4' },
+    { place: 'topRight', source: 'turned.mp4' },
+  ])('$place over $source', ({ place, source }) => {
+    const ffmpegOut = composed.get(composedKey('multi-thread', place, source));
+    const webCodecsOut = composed.get(composedKey('none', place, source));
+    if (!ffmpegOut || !webCodecsOut) throw new Error('an engine did not compose this case above');
+    const { x, y } = expectedOrigin[place];
+    const difference = meanDifference(shownFrames(ffmpegOut), shownFrames(webCodecsOut), W, H, {
+      left: x, top: y, right: x + OW - 1, bottom: y + OH - 1,
+    });
+    console.log(`${place} over ${source}: mean difference ${difference.outside.toFixed(2)} outside the overlay, ${difference.inside.toFixed(2)} inside`);
+    expect(difference.outside).toBeLessThanOrEqual(MAX_DIFFERENCE.outside);
+    expect(difference.inside).toBeLessThanOrEqual(MAX_DIFFERENCE.inside);
+  });
+});
+
+/**
+ * H.264 4:2:0 limited range with the source's colour matrix, frames, length
+ * and audio packets, shown the size the source is shown, the overlay where
+ * its place puts it in the upright picture. FFmpeg stores the frames upright;
+ * the device codecs keep the source's frames and its turn.
+ */
+function expectComposed(out: string, source: string, place: string, engine: string): void {
   const src = videoFacts(source);
   expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
+  const srcTags = videoTags(source);
+  expect(videoTags(out)).toEqual({ range: 'tv', matrix: srcTags.matrix, turn: engine === 'ffmpeg' ? 0 : srcTags.turn });
   if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(source));
 
+  for (const frame of [0, src.frames - 1]) expectOverlayAt(brightBox(out, frame, W, H), place);
+}
+
+/** The overlay's opaque part, to a pixel. */
+function expectOverlayAt(box: { left: number; top: number; right: number; bottom: number }, place: string): void {
   const { x, y } = expectedOrigin[place];
-  for (const frame of [0, src.frames - 1]) {
-    const box = brightBox(out, frame, W, H);
-    expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
-    expect(Math.abs(box.right - (x + OPAQUE_W - 1))).toBeLessThanOrEqual(1);
-    expect(Math.abs(box.bottom - (y + OH - 1))).toBeLessThanOrEqual(1);
-  }
+  expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.right - (x + OPAQUE_W - 1))).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.bottom - (y + OH - 1))).toBeLessThanOrEqual(1);
 }

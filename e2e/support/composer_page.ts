@@ -46,6 +46,11 @@ export class ComposerPage {
     return entries.map((e) => e.name);
   }
 
+  /** A frame as Chromium's video element shows the file, with the box around its pixels brighter than mid-grey. */
+  shown(path: string): Promise<{ width: number; height: number; box: { left: number; right: number; top: number; bottom: number } }> {
+    return this.page.evaluate((p) => (window as any).harness.shown(p), path);
+  }
+
   close(): Promise<void> {
     return this.page.context().close();
   }

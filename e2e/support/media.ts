@@ -1,5 +1,6 @@
 // Test media made and checked with Debian's ffmpeg / ffprobe.
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 
 export function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -9,19 +10,47 @@ function ffprobeJson(file: string, ...args: string[]): any {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }));
 }
 
-/** A vertical clip on a flat dark background, optionally with an AAC tone. */
-export function makeClip(file: string, { seconds, audio, size = '720x1280' }: { seconds: number; audio: boolean; size?: string }): void {
+const BT709 = ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+
+/** How each player turn is stored: the filter that turns the upright picture back, and the tag. */
+const storedTurn = {
+  // Debian's ffmpeg 5.1 reads `rotate` as counter-clockwise degrees.
+  90: { filter: 'transpose=cclock', rotate: '270' },
+  180: { filter: 'hflip,vflip', rotate: '180' },
+  270: { filter: 'transpose=clock', rotate: '90' },
+};
+
+/**
+ * A clip showing a dim moving pattern (nothing brighter than mid-grey, so the
+ * white overlay stands out) of `size` upright, BT.709 limited range, optionally
+ * with an AAC tone. `turned` stores the frames sideways or upside down with a
+ * tag for the player to turn them by that many degrees clockwise, as phones
+ * record.
+ */
+export function makeClip(
+  file: string,
+  { seconds, audio, size = '720x1280', turned }: { seconds: number; audio: boolean; size?: string; turned?: 90 | 180 | 270 },
+): void {
+  const picture = `testsrc2=s=${size}:r=30:d=${seconds},lutyuv=y=16+val/3${turned ? ',' + storedTurn[turned].filter : ''}`;
+  const stored = turned ? `${file}.stored.mp4` : file;
   ffmpeg(
-    '-f', 'lavfi', '-i', `color=c=0x101010:s=${size}:r=30:d=${seconds}`,
+    '-f', 'lavfi', '-i', picture,
     ...(audio ? ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`, '-c:a', 'aac'] : []),
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-shortest', file,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', ...BT709, '-shortest', stored,
   );
+  if (turned) {
+    ffmpeg('-i', stored, '-map', '0', '-c', 'copy', '-metadata:s:v', `rotate=${storedTurn[turned].rotate}`, file);
+    rmSync(stored);
+  }
 }
 
-/** A 200x100 white PNG whose right quarter (x >= 150) is fully transparent. */
+/**
+ * A 200x100 PNG, white above and orange below (a colour shows which RGB to YUV
+ * matrix the overlay went through), its right quarter (x >= 150) fully transparent.
+ */
 export function makeOverlay(file: string): void {
   ffmpeg(
-    '-f', 'lavfi', '-i', "color=c=white:s=200x100,format=rgba,geq=r=255:g=255:b=255:a='if(lt(X,150),255,0)'",
+    '-f', 'lavfi', '-i', "color=c=white:s=200x100,format=rgba,geq=r=255:g='if(lt(Y,50),255,165)':b='if(lt(Y,50),255,0)':a='if(lt(X,150),255,0)'",
     '-frames:v', '1', file,
   );
 }
@@ -29,6 +58,7 @@ export function makeOverlay(file: string): void {
 export interface VideoFacts {
   codec: string;
   pixFmt: string;
+  /** The picture as players show it: stored size turned by the display matrix. */
   width: number;
   height: number;
   frames: number;
@@ -36,18 +66,31 @@ export interface VideoFacts {
   audioStreams: number;
 }
 
+/** Clockwise degrees a player turns the stored frames by (ffprobe reports counter-clockwise). */
+export function turnOf(stream: any): number {
+  const r = stream.side_data_list?.find((d: any) => d.rotation !== undefined)?.rotation ?? 0;
+  return (((-r) % 360) + 360) % 360;
+}
+
 export function videoFacts(file: string): VideoFacts {
   const { streams } = ffprobeJson(file, '-count_frames', '-show_streams');
   const v = streams.find((s: any) => s.codec_type === 'video');
+  const sideways = turnOf(v) % 180 !== 0;
   return {
     codec: v.codec_name,
     pixFmt: v.pix_fmt,
-    width: v.width,
-    height: v.height,
+    width: sideways ? v.height : v.width,
+    height: sideways ? v.width : v.height,
     frames: Number(v.nb_read_frames),
     duration: Number(v.duration),
     audioStreams: streams.filter((s: any) => s.codec_type === 'audio').length,
   };
+}
+
+/** The first video stream's player turn (clockwise degrees) and colour tags ("tv" range is limited). */
+export function videoTags(file: string): { turn: number; range: string; matrix: string } {
+  const [v] = ffprobeJson(file, '-select_streams', 'v:0', '-show_streams').streams;
+  return { turn: turnOf(v), range: v.color_range, matrix: v.color_space };
 }
 
 /** Every audio packet's timing, size and content hash, in order. */
@@ -71,4 +114,33 @@ export function brightBox(file: string, frame: number, width: number, height: nu
     }
   }
   return { left, right, top, bottom };
+}
+
+/** Every frame as shown (turned upright), RGB, 8 bits per channel. */
+export function shownFrames(file: string): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
+}
+
+/**
+ * Mean absolute difference per channel level (0 to 255) between two videos of
+ * the same size and length, inside the rectangle and outside it.
+ */
+export function meanDifference(
+  a: Buffer,
+  b: Buffer,
+  width: number,
+  height: number,
+  box: { left: number; top: number; right: number; bottom: number },
+): { inside: number; outside: number } {
+  if (a.length !== b.length) throw new Error(`different lengths: ${a.length} and ${b.length}`);
+  let inside = 0, outside = 0, nIn = 0, nOut = 0;
+  const frame = width * height * 3;
+  for (let i = 0; i < a.length; i++) {
+    const p = (i % frame) / 3 | 0;
+    const x = p % width, y = (p / width) | 0;
+    const d = Math.abs(a[i] - b[i]);
+    if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) { inside += d; nIn++; }
+    else { outside += d; nOut++; }
+  }
+  return { inside: inside / nIn, outside: outside / nOut };
 }

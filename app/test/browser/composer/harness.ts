@@ -36,6 +36,48 @@ const harness = {
     return toBase64(new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer()));
   },
   list: (dir: string) => appDirectories.list(dir),
+  /**
+   * The first frame as Chromium's video element shows the file: its size and
+   * the box around the pixels brighter than mid-grey.
+   */
+  async shown(path: string) {
+    const url = URL.createObjectURL(await appDirectories.readFile(path));
+    const video = document.createElement('video');
+    video.muted = true;
+    try {
+      await new Promise((loaded, failed) => {
+        video.onloadeddata = loaded;
+        video.onerror = () => failed(new Error(`cannot play ${path}: ${video.error?.message}`));
+        video.src = url;
+      });
+      // A frame is painted only once the element has one to present.
+      await new Promise((painted) => {
+        video.requestVideoFrameCallback(painted);
+        void video.play();
+      });
+      video.pause();
+      const { videoWidth: width, videoHeight: height } = video;
+      const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(video, 0, 0);
+      const px = ctx.getImageData(0, 0, width, height).data;
+      let left = width, right = -1, top = height, bottom = -1;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const p = (y * width + x) * 4;
+          // BT.709 luma: the overlay stands out, the dim pattern however saturated does not.
+          if (0.2126 * px[p] + 0.7152 * px[p + 1] + 0.0722 * px[p + 2] > 128) {
+            left = Math.min(left, x); right = Math.max(right, x);
+            top = Math.min(top, y); bottom = Math.max(bottom, y);
+          }
+        }
+      }
+      return { width, height, box: { left, right, top, bottom } };
+    } finally {
+      video.removeAttribute('src');
+      video.load();
+      URL.revokeObjectURL(url);
+    }
+  },
   /** The app directories themselves, for tests of their own. */
   dirs: appDirectories,
 };
