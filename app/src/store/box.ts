@@ -58,6 +58,9 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
   private readonly pendingByKey = new Map<Key, PendingOp<T>[]>();
   private readonly pendingClears: number[] = [];
   private seq = 0;
+  // Bytes of a failed append may lie past writePos. A shorter frame written over them
+  // would leave the rest, which can read as frames (a value may hold a frame's bytes).
+  private torn = false;
 
   private constructor(
     readonly name: string,
@@ -229,6 +232,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
         this.end(op);
         throw e;
       }
+      this.torn = false;
       this.entries.clear();
       this.dead = 0;
       this.writePos = 0;
@@ -289,9 +293,15 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     return this.enqueue(async () => {
       const offset = this.writePos;
       try {
-        await (await this.boxFile()).write(frame, offset);
+        const file = await this.boxFile();
+        if (this.torn) {
+          await file.truncate(offset);
+          this.torn = false;
+        }
+        await file.write(frame, offset);
       } catch (e) {
-        // Position stays: the next write overwrites whatever part of this one landed.
+        // Position stays: the next write cuts off whatever part of this one landed.
+        this.torn = true;
         this.end(op);
         throw e;
       }
@@ -372,6 +382,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     await file.close();
     this.file = null;
     await this.backend.rename(this.files.copy, this.files.box);
+    this.torn = false;
     // The copy is the box file now, whether or not reopening it works.
     let offset = 0;
     for (const e of live) {

@@ -45,6 +45,35 @@ function frameBytes(key: string, value: StoreValue): Uint8Array {
   return w.bytes().slice();
 }
 
+/** A backend whose next write, once asked, lands only some of its bytes and fails. */
+function tornWrites() {
+  const node = createNodeBackend();
+  let landed: ((length: number) => number) | null = null;
+  const flaky: FileBackend = {
+    ...node,
+    async open(path) {
+      const f = await node.open(path);
+      return {
+        ...f,
+        size: () => f.size(),
+        readAll: () => f.readAll(),
+        read: (o, l) => f.read(o, l),
+        truncate: (n) => f.truncate(n),
+        flush: () => f.flush(),
+        close: () => f.close(),
+        async write(data, offset) {
+          if (!landed) return f.write(data, offset);
+          const n = landed(data.length);
+          landed = null;
+          await f.write(data.subarray(0, n), offset);
+          throw new Error('disk full');
+        },
+      };
+    },
+  };
+  return { flaky, tearNext: (bytes: (length: number) => number) => (landed = bytes) };
+}
+
 async function reopen<T extends StoreValue>(s: Store, name: string) {
   await s.close();
   return newStore().openBox<T>(name);
@@ -71,40 +100,18 @@ describe('box persistence', () => {
   });
 
   it('shows a put at once and undoes it when its append fails, leaving the next write consistent', async () => {
-    const node = createNodeBackend();
-    let failNext = false;
-    const flaky: FileBackend = {
-      ...node,
-      async open(path) {
-        const f = await node.open(path);
-        return {
-          ...f,
-          size: () => f.size(),
-          readAll: () => f.readAll(),
-          read: (o, l) => f.read(o, l),
-          truncate: (n) => f.truncate(n),
-          flush: () => f.flush(),
-          close: () => f.close(),
-          async write(data, offset) {
-            if (!failNext) return f.write(data, offset);
-            failNext = false;
-            await f.write(data.subarray(0, 5), offset); // a torn write, then the failure
-            throw new Error('disk full');
-          },
-        };
-      },
-    };
+    const { flaky, tearNext } = tornWrites();
     const s = newStore(flaky);
     const box = await s.openBox<string>('cache');
     await box.put('a', 'one');
 
-    failNext = true;
+    tearNext(() => 5);
     const failing = box.put('a', 'a much longer second value');
     expect(box.get('a')).toBe('a much longer second value');
     await expect(failing).rejects.toThrow('disk full');
     expect(box.get('a')).toBe('one');
 
-    failNext = true;
+    tearNext(() => 5);
     await expect(box.put('b', 'new')).rejects.toThrow('disk full');
     expect(box.containsKey('b')).toBe(false);
     expect(box.length).toBe(1);
@@ -112,6 +119,22 @@ describe('box persistence', () => {
     await box.put('c', 'three');
     const again = await reopen<string>(s, 'cache');
     expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({ a: 'one', c: 'three' });
+  });
+
+  it('never reads the bytes a failed append left behind as frames', async () => {
+    // A text whose UTF-8 is a whole frame, put(one letter, null): every byte below 0x80.
+    const inner = [...'!"#$%&()*+,-./:;<=>?@[]^_{|}~TUVWXYZ']
+      .map((c) => frameBytes(c, null))
+      .find((f) => f.every((b) => b < 0x80))!;
+    const { flaky, tearNext } = tornWrites();
+    const s = newStore(flaky);
+    const box = await s.openBox<StoreValue>('cache');
+    tearNext((n) => n - 1);
+    await expect(box.put('k', String.fromCharCode(...inner))).rejects.toThrow('disk full');
+    await box.put('k', null); // 12 bytes: ends just where the inner frame starts
+    const again = await reopen<StoreValue>(s, 'cache');
+    expect(again.keys).toEqual(['k']);
+    expect(await size(boxPath('cache'))).toBe(frameBytes('k', null).length);
   });
 
   it('shows unfinished writes in order, a clear among them, and keeps the same result on disk', async () => {
