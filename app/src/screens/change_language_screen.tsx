@@ -1,12 +1,11 @@
-import type { CSSProperties } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { AppColorValues } from '../constants/app_colors';
 import { debugLogger } from '../log/debug_logger';
 import { AppLanguages, languageProvider, type Language } from '../providers/language_provider';
 import { useNotifier } from '../providers/scope';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { showSnackBar } from '../widgets/snack_bar';
+import { PreferenceTile } from './preference_tile';
 import { firstGrapheme, tileColors } from './preference_tiles';
 import './preference_tiles.css';
 
@@ -45,28 +44,16 @@ export function ChangeLanguageScreen() {
 
 function _LanguageTile({ language, isSelected, onTap }: { language: Language; isSelected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={isSelected}
+    <PreferenceTile
+      variant="language"
       lang={language.code}
-      className="pref-card language ion-activatable"
-      style={{ '--accent': violet.accent, '--tint': violet.tint } as CSSProperties}
-      onClick={onTap}
-    >
-      <span className="pref-symbol" aria-hidden="true">
-        {firstGrapheme(language.nativeName)}
-      </span>
-      <span className="pref-text">
-        <span className="pref-title" lang="en">
-          {language.name}
-        </span>
-        <span className="pref-subtitle">{language.nativeName}</span>
-      </span>
-      <span className="pref-mark" aria-hidden="true">
-        {isSelected && <IonIcon icon={checkmark} />}
-      </span>
-      <IonRippleEffect />
-    </button>
+      titleLang="en"
+      colors={violet}
+      symbol={firstGrapheme(language.nativeName)}
+      title={language.name}
+      subtitle={language.nativeName}
+      isSelected={isSelected}
+      onTap={onTap}
+    />
   );
 }

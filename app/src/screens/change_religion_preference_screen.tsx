@@ -1,12 +1,12 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { debugLogger } from '../log/debug_logger';
 import { AppReligions, religionProvider, type Religion } from '../providers/religion_provider';
 import { useNotifier } from '../providers/scope';
 import { router } from '../router';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { showSnackBar } from '../widgets/snack_bar';
+import { PreferenceTile } from './preference_tile';
 import { religionColor, tileColors } from './preference_tiles';
 import './preference_tiles.css';
 
@@ -53,27 +53,15 @@ export function ChangeReligionPreferenceScreen() {
 }
 
 function _ReligionTile({ religion, isSelected, onTap }: { religion: Religion; isSelected: boolean; onTap: () => void }) {
-  const { accent, tint } = tileColors(religionColor(religion));
   return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={isSelected}
-      className="pref-card religion ion-activatable"
-      style={{ '--accent': accent, '--tint': tint } as CSSProperties}
-      onClick={onTap}
-    >
-      <span className="pref-symbol" aria-hidden="true">
-        {religion.icon}
-      </span>
-      <span className="pref-text">
-        <span className="pref-title">{religion.name}</span>
-        <span className="pref-subtitle">{religion.description}</span>
-      </span>
-      <span className="pref-mark" aria-hidden="true">
-        {isSelected && <IonIcon icon={checkmark} />}
-      </span>
-      <IonRippleEffect />
-    </button>
+    <PreferenceTile
+      variant="religion"
+      colors={tileColors(religionColor(religion))}
+      symbol={religion.icon}
+      title={religion.name}
+      subtitle={religion.description}
+      isSelected={isSelected}
+      onTap={onTap}
+    />
   );
 }
