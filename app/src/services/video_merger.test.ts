@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageLocEnum } from '../constants/post_constants';
 import { captureLog } from '../log/debug_logger';
 import type { FFmpegSession } from '../platform/ffmpeg_runner';
@@ -240,5 +240,29 @@ describe('engines', () => {
     fakeSession(0);
     await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
     expect(encoder.calls).toEqual([]);
+  });
+});
+
+describe('the engine setting', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    { stored: 'webcodecs', engine: 'webcodecs' },
+    { stored: 'ffmpeg', engine: 'ffmpeg' },
+    { stored: 'auto', engine: 'auto' },
+    { stored: 'FFmpeg', engine: 'auto' },
+    { stored: null, engine: 'auto' },
+    { stored: 'throws', engine: 'auto' },
+  ])('stored $stored: the composer starts with $engine', async ({ stored, engine }) => {
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => {
+        if (stored === 'throws') throw new DOMException('denied', 'SecurityError');
+        return key === 'sumiro.composer_engine' ? stored : null;
+      },
+    });
+    vi.resetModules();
+    const fresh = await import('./video_merger');
+    // Read when the one composer is made, on first use.
+    expect(fresh.VideoMerger.instance.engine).toBe(engine);
   });
 });

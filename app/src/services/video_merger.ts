@@ -18,6 +18,19 @@ export interface ImageLoc {
  */
 export type MergeEngine = 'auto' | 'webcodecs' | 'ffmpeg';
 
+/** Where a device (or a test) can pin the engine, for comparing them on real phones. */
+export const ENGINE_SETTING_KEY = 'sumiro.composer_engine';
+
+function storedEngine(): MergeEngine {
+  try {
+    const value = globalThis.localStorage?.getItem(ENGINE_SETTING_KEY);
+    return value === 'webcodecs' || value === 'ffmpeg' ? value : 'auto';
+  } catch {
+    // storage refused (private mode, sandboxed frame): the default
+    return 'auto';
+  }
+}
+
 export interface MergeOptions {
   /** Share of the video composed so far, 0 to 1. */
   onProgress?: (ratio: number) => void;
@@ -55,7 +68,7 @@ export class VideoMerger {
     return new VideoMerger();
   }
 
-  engine: MergeEngine = 'auto';
+  engine: MergeEngine = storedEngine();
 
   private readonly _logger = debugLogger;
   private readonly _locations: ReadonlyMap<ImageLocEnum, ImageLoc>;
