@@ -32,6 +32,8 @@ let page: Page;
 let posts: WirePost[];
 /** Media requests the app's own code made (not the players'). */
 const fetches: string[] = [];
+/** WebAssembly the page loaded: FFmpeg's core, when FFmpeg composed. */
+const wasmLoads: string[] = [];
 
 const sourceFile = (post: WirePost) => join(mediaDir, decodeURIComponent(new URL(post.url).pathname.replace(/^\/media\//, '')));
 const hasAudio = (post: WirePost) => videoFacts(sourceFile(post)).audioStreams > 0;
@@ -215,6 +217,29 @@ let audioPost: WirePost;
 let silentPost: WirePost;
 let laterPost: WirePost;
 
+// The composer reads this when the app first composes (see VideoMerger).
+const ENGINE_SETTING_KEY = 'sumiro.composer_engine';
+
+/** A fresh device (storage, OPFS, probes) signed in as `phone`, the composer pinned to `engine` if given. */
+async function openApp(phone: string, engine?: string): Promise<void> {
+  context = await phoneContext(browser);
+  await context.addInitScript(installProbes);
+  if (engine) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [ENGINE_SETTING_KEY, engine]);
+  page = await context.newPage();
+  fetches.length = 0;
+  wasmLoads.length = 0;
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' && r.url().startsWith(`${server.url}/media/`)) fetches.push(r.url());
+    if (new URL(r.url()).pathname.endsWith('.wasm')) wasmLoads.push(r.url());
+  });
+  await signIn(page, server.url, {
+    phone,
+    name: 'Asha',
+    photo: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(join(dir, 'photo.png')) },
+  });
+  await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'download-share-'));
   // A flat blue photo: easy to find in a composed frame.
@@ -228,19 +253,6 @@ beforeAll(async () => {
   // Its own media address, so no earlier page has loaded it.
   laterPost = videos.find((p) => posts.indexOf(p) > posts.indexOf(silentPost) && posts.findIndex((q) => q.url === p.url) === posts.indexOf(p))!;
   expect([audioPost, silentPost, laterPost].every(Boolean)).toBe(true);
-
-  context = await phoneContext(browser);
-  await context.addInitScript(installProbes);
-  page = await context.newPage();
-  page.on('request', (r) => {
-    if (r.resourceType() === 'fetch' && r.url().startsWith(`${server.url}/media/`)) fetches.push(r.url());
-  });
-  await signIn(page, server.url, {
-    phone: '9876500471',
-    name: 'Asha',
-    photo: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(join(dir, 'photo.png')) },
-  });
-  await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
 });
 
 afterAll(async () => {
@@ -250,7 +262,14 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('saving and sharing a video post', () => {
+// Each composition engine on its own, pinned through the app's setting, then both Downloads of a post.
+describe.each([
+  { engine: 'ffmpeg', phone: '9876500472' },
+  { engine: 'webcodecs', phone: '9876500473' },
+])('downloading a video post with the composer pinned to $engine', ({ engine, phone }) => {
+  beforeAll(() => openApp(phone, engine));
+  afterAll(() => context?.close());
+
   test('Download burns the overlay in at the bottom left, saves the file and plays it', async () => {
     await openVideoCard(audioPost);
     await placeOverlay(audioPost, 'bottomLeft');
@@ -314,6 +333,7 @@ describe('saving and sharing a video post', () => {
     }
 
     checkComposed(out, audioPost, overlay, 'bottomLeft');
+    expect(wasmLoads.length > 0).toBe(engine === 'ffmpeg');
     await backToFeed(audioPost);
   });
 
@@ -335,6 +355,12 @@ describe('saving and sharing a video post', () => {
     checkComposed(out, audioPost, await newestOverlay(), 'topRight');
     await backToFeed(audioPost);
   });
+
+});
+
+describe('saving and sharing a video post', () => {
+  beforeAll(() => openApp('9876500471'));
+  afterAll(() => context?.close());
 
   test('a damaged video fails the composer: the user is told, no file is left and the bad copy is dropped', async () => {
     await page.route(silentPost.url, (route) =>
