@@ -14,8 +14,10 @@ export interface OverlayEncodeRequest {
 export interface VideoOverlayEncoder {
   /**
    * Writes the composed MP4 to `outputPath`: the overlay scaled to 70 % of its
-   * height, H.264 video, the audio packets copied. Fails (writing nothing) when
-   * the device cannot encode this video or the input is unreadable.
+   * height, H.264 video, the audio packets copied. A video stored turned (as
+   * phones record) keeps its frames and its turn, the overlay laid in so that
+   * players show what FFmpeg's upright output shows. Fails (writing nothing)
+   * when the device cannot encode this video or the input is unreadable.
    */
   compose(request: OverlayEncodeRequest, onProgress?: (ratio: number) => void): Promise<void>;
 }
