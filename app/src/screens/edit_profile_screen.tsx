@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
-import { camera, createOutline, images, personOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { camera, createOutline, personOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { AppTheme } from '../constants/app_theme';
 import { createImagePicker } from '../platform/image_picker';
 import { useNotifier, useStateOf } from '../providers/scope';
@@ -8,7 +8,8 @@ import { userProvider } from '../providers/user_provider';
 import { router } from '../router';
 import { usePictureUrl } from '../widgets/avatar_picture';
 import { BackAppBar } from '../widgets/back_app_bar';
-import { CirclePicture } from '../widgets/profile_widgets';
+import { ImageSourceSheet } from '../widgets/image_source_sheet';
+import { CirclePicture, ProfileLoadingPage } from '../widgets/profile_widgets';
 import { showSnackBar } from '../widgets/snack_bar';
 import { _EditProfileScreenState, genderOptions } from './edit_profile_screen_state';
 import './edit_profile_screen.css';
@@ -39,17 +40,7 @@ export function EditProfileScreen() {
     };
   }, [state]);
 
-  if (!user) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="account-centred">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!user) return <ProfileLoadingPage />;
 
   return (
     <IonPage>
@@ -125,32 +116,12 @@ export function EditProfileScreen() {
           </IonButton>
         </div>
 
-        <IonModal
+        <ImageSourceSheet
           className="edit-profile-sheet"
           isOpen={isSourceSheetOpen}
-          onDidDismiss={() => state.closeImagePickerOptions()}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle
-        >
-          <div className="edit-profile-sheet-body">
-            <h2 style={AppTheme.subHeadingStyle}>Select Profile Picture</h2>
-            <div className="edit-profile-sheet-choices">
-              <button type="button" onClick={() => void state.chooseImageSource('camera')}>
-                <span className="edit-profile-sheet-icon">
-                  <IonIcon icon={camera} />
-                </span>
-                <span>Camera</span>
-              </button>
-              <button type="button" onClick={() => void state.chooseImageSource('gallery')}>
-                <span className="edit-profile-sheet-icon">
-                  <IonIcon icon={images} />
-                </span>
-                <span>Gallery</span>
-              </button>
-            </div>
-          </div>
-        </IonModal>
+          onDismiss={() => state.closeImagePickerOptions()}
+          onChoose={(source) => void state.chooseImageSource(source)}
+        />
       </IonContent>
     </IonPage>
   );

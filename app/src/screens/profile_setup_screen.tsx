@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { camera, cameraOutline, checkmarkCircle, images, pencil } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cameraOutline, checkmarkCircle, pencil } from 'ionicons/icons';
 import { AppTheme } from '../constants/app_theme';
 import { appDirectories } from '../platform/app_directories';
 import { createImagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { userProvider } from '../providers/user_provider';
 import { router } from '../router';
+import { ImageSourceSheet } from '../widgets/image_source_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
 import { useIsShown } from '../widgets/use_is_shown';
 import './profile_setup_screen.css';
@@ -168,32 +169,7 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
           </IonButton>
         </div>
 
-        <IonModal
-          className="picker-sheet"
-          isOpen={sheetOpen}
-          onDidDismiss={() => setSheetOpen(false)}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle
-        >
-          <div className="picker-sheet-body">
-            <h2 style={AppTheme.subHeadingStyle}>Select Profile Picture</h2>
-            <div className="picker-sheet-choices">
-              <button type="button" className="picker-choice" onClick={() => choose('camera')}>
-                <span className="picker-choice-icon">
-                  <IonIcon icon={camera} />
-                </span>
-                <span>Camera</span>
-              </button>
-              <button type="button" className="picker-choice" onClick={() => choose('gallery')}>
-                <span className="picker-choice-icon">
-                  <IonIcon icon={images} />
-                </span>
-                <span>Gallery</span>
-              </button>
-            </div>
-          </div>
-        </IonModal>
+        <ImageSourceSheet className="picker-sheet" isOpen={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
       </IonContent>
     </IonPage>
   );
