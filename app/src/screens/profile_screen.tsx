@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { appDirectories } from '../platform/app_directories';
 import { useNotifier, useStateOf } from '../providers/scope';
 import { userProvider } from '../providers/user_provider';
@@ -8,6 +8,7 @@ import {
   DownloadsGridView,
   ProfileAppBar,
   ProfileHeaderWidget,
+  ProfileLoadingPage,
   ProfileTabBar,
   ProfileTabView,
   QuotesGridView,
@@ -34,17 +35,7 @@ export function ProfileScreen() {
     };
   }, [state, route]);
 
-  if (!user) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="account-centred">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (!user) return <ProfileLoadingPage />;
 
   return (
     <IonPage>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
 import type { UserEntity } from '../entity/user_entity';
 import type { DirectoryEntry } from '../platform/app_directories';
@@ -10,6 +10,19 @@ import { usePictureUrl } from './avatar_picture';
 import './profile_widgets.css';
 
 export const profileAppBarHeight = 56;
+
+/** The whole page while the signed-in user is still being read. */
+export function ProfileLoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="account-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
   return (
