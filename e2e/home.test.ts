@@ -156,6 +156,11 @@ class Feed {
     return this.page.evaluate(() => (window as unknown as { __sections: string[] }).__sections.slice());
   }
 
+  async setHttpCache(enabled: boolean): Promise<void> {
+    await this.cdp.send('Network.enable');
+    await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: !enabled });
+  }
+
   contentRequests(): string[] {
     return proxy.backendRequests.filter((r) => r.startsWith('/backend/contents/filter')).map((r) => r.slice(r.indexOf('?')));
   }
@@ -187,6 +192,9 @@ describe('home feed', () => {
     expect(feed.contentRequests()).toEqual(['?page=1&size=20']);
     expect(proxy.backendRequests).toContain('/backend/topics/paginated?page=1&size=50');
     expect(await page.locator('.post-card').first().getAttribute('data-post-id')).toBe(String(firstPage[0].id));
+    // The photo picked at sign-up is a local file: drawn from the device, in the top bar and over the video.
+    expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
   });
 
   it('plays the first video by itself and loops it', async () => {
@@ -309,6 +317,12 @@ describe('home feed', () => {
     }
     const card = feed.card(imageAt);
     await card.locator('img.post-card__picture').waitFor();
+    // The scroll paused the video and its end resumed it, though its card is off screen now.
+    const first = firstPage[0].id;
+    await expect.poll(() => feed.logs.filter((l) => l.includes(`ing video ${first}`)).slice(-2)).toEqual([
+      `[info] Pausing video ${first}`,
+      `[info] Resuming video ${first}`,
+    ]);
     expect(await card.locator('.user-overlay').count()).toBe(0);
     expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
   });
@@ -346,6 +360,21 @@ describe('home feed failures', () => {
     await feed.waitForPosts();
     expect(await feed.page.locator('.category-strip .category-chip').count()).toBe(0);
     proxy.clearRules();
+  });
+
+  it('leaves a video that cannot be loaded on its placeholder, with the log line', async () => {
+    proxy.clearRules();
+    proxy.add({ match: (p) => p.startsWith('/media/videos/'), reply: fail(404, 'gone') });
+    // Earlier tests left the videos in the HTTP cache.
+    await feed.setHttpCache(false);
+    await feed.restart();
+    await feed.waitForPosts();
+    const id = firstPage[0].id;
+    await expect.poll(() => feed.logs.find((l) => l.includes(`Failed to initialize video ${id}: `)), { timeout: 10_000 }).toBeTruthy();
+    expect(await feed.card(0).getByText('Loading video...').isVisible()).toBe(true);
+    expect(await feed.page.locator('video').count()).toBe(0);
+    proxy.clearRules();
+    await feed.setHttpCache(true);
   });
 
   it('shows a page failure, keeps the posts and asks for the same page again on the next load', async () => {
