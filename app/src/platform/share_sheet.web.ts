@@ -1,23 +1,8 @@
 // Web Share with files where the browser takes them; otherwise each file is
 // offered as a download.
 import { appDirectories } from './app_directories';
+import { offerDownload } from './offer_download.web';
 import type { ShareSheet } from './share_sheet';
-
-// Long enough for the browser to start saving before the URL goes.
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
-function offerDownload(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-}
 
 export const shareSheet: ShareSheet = {
   async shareFiles(paths, text) {
