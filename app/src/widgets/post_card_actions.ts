@@ -215,58 +215,55 @@ export class PostCardActions extends StateNotifier<boolean> {
     this._progressSheet = null;
   }
 
-  private _fail(what: string, e: unknown): void {
-    this._closeProgressSheet();
-    debugLogger.error(`Error ${what} video: ${e}`);
-    this._show(String(e));
-  }
-
   private _finish(): void {
     if (this._card.isMounted()) this._setProcessing(false);
   }
 
-  async _downloadPost(): Promise<void> {
-    this._logTap('download');
+  /**
+   * What Download and Share have in common: compose under the progress sheet,
+   * make sure the file is there, then hand it on; any failure closes the sheet and says why.
+   */
+  private async _composeThen(
+    button: 'download' | 'share',
+    flow: { missing: string; failing: string },
+    deliver: (path: string) => Promise<void>,
+  ): Promise<void> {
+    this._logTap(button);
     this._progressSheet = this._deps.openProgressSheet();
     try {
       const path = await this._buildAndSavePost();
       this._closeProgressSheet();
       if (path === null) return;
       if (!(await this._deps.files.exists(path))) {
-        this._show(messages.downloadMissing);
+        this._show(flow.missing);
         return;
       }
+      await deliver(path);
+    } catch (e) {
+      this._closeProgressSheet();
+      debugLogger.error(`Error ${flow.failing} video: ${e}`);
+      this._show(String(e));
+    } finally {
+      this._finish();
+    }
+  }
+
+  _downloadPost(): Promise<void> {
+    return this._composeThen('download', { missing: messages.downloadMissing, failing: 'downloading' }, async (path) => {
       // Asked once; saving then says for itself whether it was allowed.
       if (!(await this._deps.gallery.hasAccess())) await this._deps.gallery.requestAccess();
       await this._deps.gallery.putVideo(path);
       this._show(messages.downloadDone);
       if (this._card.isMounted()) this._navigateToPlayVideo(path);
-    } catch (e) {
-      this._fail('downloading', e);
-    } finally {
-      this._finish();
-    }
+    });
   }
 
-  async _sharePost(): Promise<void> {
-    this._logTap('share');
-    this._progressSheet = this._deps.openProgressSheet();
-    try {
-      const path = await this._buildAndSavePost();
-      this._closeProgressSheet();
-      if (path === null) return;
-      if (!(await this._deps.files.exists(path))) {
-        this._show(messages.shareMissing);
-        return;
-      }
+  _sharePost(): Promise<void> {
+    return this._composeThen('share', { missing: messages.shareMissing, failing: 'sharing' }, async (path) => {
       await this._deps.share.shareFiles([path], this._card.post.name);
       // The receiving app may still be reading the file when the sheet returns.
       this._deps.schedule(() => void this._deleteIfExists(path), SHARED_FILE_LIFETIME_MS);
-    } catch (e) {
-      this._fail('sharing', e);
-    } finally {
-      this._finish();
-    }
+    });
   }
 
   private async _deleteIfExists(path: string): Promise<void> {
