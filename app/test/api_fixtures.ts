@@ -1,10 +1,12 @@
 // Shared by the request-layer and endpoint tests: a loopback HTTP server, a
 // store in a temp dir, and a fetch that keeps cookies the way a browser does.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setBackendBaseUrl } from '../src/apis/base_api';
 import { store } from '../src/store/store';
 import { createNodeBackend } from '../src/store/node_backend';
 import { CacheEntityAdapter, cacheBoxName } from '../src/cache/cache_entity';
@@ -63,6 +65,49 @@ export async function openTestStore(): Promise<{ dir: string; close(): Promise<v
     close: async () => {
       await store.close();
       await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoopbackApi {
+  readonly url: string;
+  /** What the server saw in the current test. */
+  readonly requests: SeenRequest[];
+  /** The current test's store directory. */
+  readonly storeDir: string;
+}
+
+/**
+ * The hooks every loopback-backed test file repeats: one server as the backend for
+ * the whole file, and a fresh store and an empty request list for each test.
+ * Call it before the file's own hooks: theirs then run after its setup and before its teardown.
+ */
+export function useLoopbackApi(handler: Handler): LoopbackApi {
+  let server: Loopback | undefined;
+  let restoreUrl: () => void = () => {};
+  let testStore: { dir: string; close(): Promise<void> } | undefined;
+  beforeAll(async () => {
+    server = await startLoopback(handler);
+    restoreUrl = setBackendBaseUrl(server.url);
+  });
+  afterAll(async () => {
+    restoreUrl();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    testStore = await openTestStore();
+    server!.requests.length = 0;
+  });
+  afterEach(() => testStore?.close());
+  return {
+    get url() {
+      return server!.url;
+    },
+    get requests() {
+      return server!.requests;
+    },
+    get storeDir() {
+      return testStore!.dir;
     },
   };
 }

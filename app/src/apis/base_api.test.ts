@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { ApiException, BaseApi, UnsupportedOperationError, setBackendBaseUrl } from './base_api';
+import { ApiException, BaseApi, UnsupportedOperationError } from './base_api';
 import { CacheDataEntity, cacheBoxName } from '../cache/cache_entity';
 import { setClock } from '../entity/date_time';
 import { captureLog } from '../log/debug_logger';
 import { store } from '../store/store';
-import { openTestStore, startLoopback, type Loopback, type SeenRequest } from '../../test/api_fixtures';
+import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 
 type Reply = (req: SeenRequest, res: ServerResponse) => void;
 const json = (body: string | Buffer, status = 200, contentType: string | null = 'application/json'): Reply => (_, res) => {
@@ -13,34 +13,21 @@ const json = (body: string | Buffer, status = 200, contentType: string | null = 
   res.end(body);
 };
 
-let server: Loopback;
 let reply: Reply;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 let now: number;
 let restoreClock: () => void;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startLoopback((req, res) => reply(req, res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((req, res) => reply(req, res));
+beforeEach(() => {
   reply = json('{"n":1}');
   now = Date.UTC(2024, 4, 1, 6, 0, 0, 0);
   restoreClock = setClock(() => now);
   log = captureLog();
 });
-afterEach(async () => {
+afterEach(() => {
   log.stop();
   restoreClock();
-  await closeStore();
 });
 
 const cacheBox = () => store.box<CacheDataEntity>(cacheBoxName);

@@ -1,34 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { setBackendBaseUrl } from './base_api';
 import { OtpApi } from './otp_api';
 import { cacheBoxName } from '../cache/cache_entity';
 import { store } from '../store/store';
-import { openTestStore, startLoopback, type Loopback } from '../../test/api_fixtures';
+import { useLoopbackApi } from '../../test/api_fixtures';
 
-let server: Loopback;
 let reply: (res: ServerResponse) => void;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 const send = (body: string) => (res: ServerResponse) => {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.end(body);
 };
 
-beforeAll(async () => {
-  server = await startLoopback((_, res) => reply(res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((_, res) => reply(res));
+beforeEach(() => {
   reply = send('{"message":"req-77","type":"success"}');
 });
-afterEach(() => closeStore());
 
 describe('OtpApi', () => {
   it('sends the number with 91 in front as the last path segment, from the network each time', async () => {

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { ApiException, setBackendBaseUrl } from './base_api';
+import { ApiException } from './base_api';
 import { UserApi } from './user_api';
 import { CreateUserDTO } from '../dtos/create_user_dto';
 import { captureLog } from '../log/debug_logger';
-import { openTestStore, startLoopback, type Loopback } from '../../test/api_fixtures';
+import { useLoopbackApi } from '../../test/api_fixtures';
 
 const user = {
   id: 41,
@@ -19,34 +19,19 @@ const user = {
 };
 const dto = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'b', avatarUrl: 'a', phoneNumber: '9876543210' });
 
-let server: Loopback;
 let reply: (res: ServerResponse) => void;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 let log: ReturnType<typeof captureLog>;
 const send = (body: string, status = 200) => (res: ServerResponse) => {
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(body);
 };
 
-beforeAll(async () => {
-  server = await startLoopback((_, res) => reply(res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((_, res) => reply(res));
+beforeEach(() => {
   reply = send(JSON.stringify(user));
   log = captureLog();
 });
-afterEach(async () => {
-  log.stop();
-  await closeStore();
-});
+afterEach(() => log.stop());
 
 describe('UserApi requests', () => {
   it.each([

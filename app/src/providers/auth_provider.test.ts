@@ -1,36 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { setBackendBaseUrl } from '../apis/base_api';
 import { AuthStateModel } from '../models/auth_models';
 import { authStateProvider } from './auth_provider';
-import { openTestStore, startLoopback, type Loopback, type SeenRequest } from '../../test/api_fixtures';
+import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 
 // Answers the backend would not give on demand (odd types, failures, slow
 // replies) come from a loopback server of our own.
-let server: Loopback;
 let answer: (req: SeenRequest, res: ServerResponse) => void;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 
 const json = (body: unknown, status = 200) => (_: SeenRequest, res: ServerResponse) => {
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 };
 
-beforeAll(async () => {
-  server = await startLoopback((req, res) => answer(req, res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((req, res) => answer(req, res));
+beforeEach(() => {
   answer = json({ message: 'req-1', type: 'success' });
 });
-afterEach(() => closeStore());
 
 const fieldsOf = (s: AuthStateModel) => ({ ...s });
 const initial = fieldsOf(new AuthStateModel());

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { setBackendBaseUrl } from '../apis/base_api';
 import { config } from '../config';
 import { DateTime } from '../entity/date_time';
 import { UserEntity, UserEntityAdapter } from '../entity/user_entity';
@@ -11,13 +10,9 @@ import { store } from '../store/store';
 import { cachedUserKey, userBoxName, UserService } from '../services/user_service';
 import { userProvider, UserStateNotifier } from './user_provider';
 import { resetAllProviders } from './scope';
-import { openTestStore, startLoopback, type Loopback, type SeenRequest } from '../../test/api_fixtures';
+import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 
-let server: Loopback;
 let answer: (req: SeenRequest, res: ServerResponse) => void;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
-let storeDir: string;
 let log: ReturnType<typeof captureLog>;
 
 const json = (body: unknown, status = 200) => (_: SeenRequest, res: ServerResponse) => {
@@ -38,24 +33,12 @@ const wire = {
 };
 const asha = UserEntity.fromJson(wire);
 
-beforeAll(async () => {
-  server = await startLoopback((req, res) => answer(req, res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore, dir: storeDir } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((req, res) => answer(req, res));
+beforeEach(() => {
   answer = json(wire);
   log = captureLog();
 });
-afterEach(async () => {
-  log.stop();
-  await closeStore();
-});
+afterEach(() => log.stop());
 
 const stored = () => store.box<UserEntity>(userBoxName).get(cachedUserKey);
 const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
@@ -255,7 +238,7 @@ describe('loadUserFromCache and refresh', () => {
     await store.box<UserEntity>(userBoxName).put(cachedUserKey, ravi);
     await store.close();
     resetAllProviders();
-    store.init(storeDir, createNodeBackend());
+    store.init(server.storeDir, createNodeBackend());
     store.registerAdapter(new CacheEntityAdapter());
     store.registerAdapter(new UserEntityAdapter());
     await store.openBox(cacheBoxName);

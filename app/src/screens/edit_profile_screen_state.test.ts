@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendBaseUrl } from '../apis/base_api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserEntity } from '../entity/user_entity';
 import { userProvider } from '../providers/user_provider';
 import { cachedUserKey, userBoxName } from '../services/user_service';
 import { store } from '../store/store';
-import { openTestStore, startLoopback, type Loopback } from '../../test/api_fixtures';
+import { useLoopbackApi } from '../../test/api_fixtures';
 import type { PickImageOptions } from '../platform/image_picker';
 import { _EditProfileScreenState, closeDelayMs } from './edit_profile_screen_state';
 
@@ -21,34 +20,21 @@ const wire = {
 };
 const asha = UserEntity.fromJson(wire);
 
-let server: Loopback;
 let failWith: number | null;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 
-beforeAll(async () => {
-  // Answers a profile update the way the backend does: the record with the sent fields.
-  server = await startLoopback((req, res) => {
-    if (failWith) return void res.writeHead(failWith).end('down');
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ ...wire, ...JSON.parse(req.body || '{}') }));
-  });
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
+// Answers a profile update the way the backend does: the record with the sent fields.
+const server = useLoopbackApi((req, res) => {
+  if (failWith) return void res.writeHead(failWith).end('down');
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify({ ...wire, ...JSON.parse(req.body || '{}') }));
 });
 beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
   failWith = null;
   await store.box<UserEntity>(userBoxName).put(cachedUserKey, asha);
   userProvider.read().setUser(asha);
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await closeStore();
 });
 
 function openScreen(pick: (o: PickImageOptions) => Promise<string | null> = async () => null) {

@@ -1,34 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { setBackendBaseUrl } from '../apis/base_api';
 import { PostService } from './post_service';
-import { openTestStore, startLoopback, type Loopback } from '../../test/api_fixtures';
+import { useLoopbackApi } from '../../test/api_fixtures';
 
 const emptyPage = '{"data":[],"total":0,"page":1,"size":20}';
 
-let server: Loopback;
 let reply: (res: ServerResponse) => void;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
 const send = (body: string, status = 200) => (res: ServerResponse) => {
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(body);
 };
 
-beforeAll(async () => {
-  server = await startLoopback((_, res) => reply(res));
-  restoreUrl = setBackendBaseUrl(server.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await server.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-  server.requests.length = 0;
+const server = useLoopbackApi((_, res) => reply(res));
+beforeEach(() => {
   reply = send(emptyPage);
 });
-afterEach(() => closeStore());
 
 describe('PostService requests', () => {
   it.each([
