@@ -77,37 +77,58 @@ export interface LoopbackApi {
   readonly storeDir: string;
 }
 
+type TestStore = Awaited<ReturnType<typeof openTestStore>>;
+
+// One backend for the whole file, as the app's backend address; a fresh store for each test.
+function useBackend<B extends { url: string; close(): Promise<void> }>(start: () => Promise<B>, eachTest: (backend: B) => void = () => {}) {
+  let backend: B | undefined;
+  let restoreUrl: () => void = () => {};
+  let testStore: TestStore | undefined;
+  beforeAll(async () => {
+    backend = await start();
+    restoreUrl = setBackendBaseUrl(backend.url);
+  });
+  afterAll(async () => {
+    restoreUrl();
+    await backend?.close();
+  });
+  beforeEach(async () => {
+    testStore = await openTestStore();
+    eachTest(backend!);
+  });
+  afterEach(() => testStore?.close());
+  return { backend: () => backend!, testStore: () => testStore! };
+}
+
 /**
  * The hooks every loopback-backed test file repeats: one server as the backend for
  * the whole file, and a fresh store and an empty request list for each test.
  * Call it before the file's own hooks: theirs then run after its setup and before its teardown.
  */
 export function useLoopbackApi(handler: Handler): LoopbackApi {
-  let server: Loopback | undefined;
-  let restoreUrl: () => void = () => {};
-  let testStore: { dir: string; close(): Promise<void> } | undefined;
-  beforeAll(async () => {
-    server = await startLoopback(handler);
-    restoreUrl = setBackendBaseUrl(server.url);
-  });
-  afterAll(async () => {
-    restoreUrl();
-    await server?.close();
-  });
-  beforeEach(async () => {
-    testStore = await openTestStore();
-    server!.requests.length = 0;
-  });
-  afterEach(() => testStore?.close());
+  const { backend, testStore } = useBackend(
+    () => startLoopback(handler),
+    (server) => void (server.requests.length = 0),
+  );
   return {
     get url() {
-      return server!.url;
+      return backend().url;
     },
     get requests() {
-      return server!.requests;
+      return backend().requests;
     },
     get storeDir() {
-      return testStore!.dir;
+      return testStore().dir;
+    },
+  };
+}
+
+/** As useLoopbackApi, with the companion backend in place of a handler. */
+export function useCompanionApi(options: { now?: () => number } = {}): { readonly url: string } {
+  const { backend } = useBackend(() => startCompanionBackend(options));
+  return {
+    get url() {
+      return backend().url;
     },
   };
 }

@@ -1,30 +1,14 @@
 // Feed requests against the companion backend with its seeded topics and posts.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendBaseUrl } from './base_api';
+import { describe, expect, it } from 'vitest';
 import { ContentsApi } from './contents_api';
 import { TopicsApi } from './topics_api';
 import { ContentFilter } from '../dtos/content_filter';
 import { PageFilter } from '../dtos/page_filter';
 import { PostService } from '../services/post_service';
 import { captureLog } from '../log/debug_logger';
-import { openTestStore, startCompanionBackend, type CompanionBackend } from '../../test/api_fixtures';
+import { useCompanionApi } from '../../test/api_fixtures';
 
-let backend: CompanionBackend;
-let restoreUrl: () => void;
-let closeStore: () => Promise<void>;
-
-beforeAll(async () => {
-  backend = await startCompanionBackend();
-  restoreUrl = setBackendBaseUrl(backend.url);
-});
-afterAll(async () => {
-  restoreUrl();
-  await backend.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-});
-afterEach(() => closeStore());
+useCompanionApi();
 
 describe('feed from the companion backend', () => {
   it('decodes the topic list and each topic\'s posts', async () => {

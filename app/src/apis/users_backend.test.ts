@@ -1,36 +1,26 @@
 // Sign-in and the user endpoints against the companion backend: the session
 // cookie set by verifyOtp authorises every user request after it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, setBackendBaseUrl } from './base_api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from './base_api';
 import { OtpApi } from './otp_api';
 import { UserApi } from './user_api';
 import { CreateUserDTO } from '../dtos/create_user_dto';
 import { setHttpClientFactory } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
-import { openTestStore, cookieFetch, startCompanionBackend, type CompanionBackend } from '../../test/api_fixtures';
+import { cookieFetch, useCompanionApi } from '../../test/api_fixtures';
 
 const phone = '9876543210';
 const profile = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'राधे राधे', avatarUrl: '/data/p.jpg', phoneNumber: phone });
 
-let backend: CompanionBackend;
 let serverNow = Date.UTC(2024, 4, 1, 6, 0, 0);
-const restore: (() => void)[] = [];
-let closeStore: () => Promise<void>;
+const backend = useCompanionApi({ now: () => serverNow });
+let restoreHttp: () => void;
 
-beforeAll(async () => {
-  backend = await startCompanionBackend({ now: () => serverNow });
-  restore.push(setBackendBaseUrl(backend.url));
+beforeAll(() => {
   const fetchFn = cookieFetch();
-  restore.push(setHttpClientFactory(() => new WebHttpClient(fetchFn)));
+  restoreHttp = setHttpClientFactory(() => new WebHttpClient(fetchFn));
 });
-afterAll(async () => {
-  for (const r of restore.reverse()) r();
-  await backend.close();
-});
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
-});
-afterEach(() => closeStore());
+afterAll(() => restoreHttp());
 
 async function lastCode(number: string): Promise<string> {
   const r = await fetch(`${backend.url}/dev/sms/last?number=${number}`);
