@@ -1,8 +1,7 @@
 // Shared by the request-layer and endpoint tests: a loopback HTTP server, a
 // store in a temp dir, and a fetch that keeps cookies the way a browser does.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { createNodeBackend } from '../src/store/node_backend';
 import { CacheEntityAdapter, cacheBoxName } from '../src/cache/cache_entity';
 import { UserEntityAdapter } from '../src/entity/user_entity';
 import type { FetchFn } from '../src/platform/http.web';
+import { listenOnLoopback } from './loopback_server';
 
 export interface SeenRequest {
   method: string;
@@ -30,26 +30,12 @@ export type Handler = (req: SeenRequest, res: ServerResponse) => void;
 
 export async function startLoopback(handler: Handler): Promise<Loopback> {
   const requests: SeenRequest[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
-      requests.push(seen);
-      handler(seen, res);
-    });
+  const listening = await listenOnLoopback((req, res, body) => {
+    const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    requests.push(seen);
+    handler(seen, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((e) => (e ? reject(e) : resolve()));
-      }),
-  };
+  return { ...listening, requests };
 }
 
 /** Opens the "cache" and "user" boxes in a fresh temp dir. */

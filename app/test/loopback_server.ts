@@ -16,28 +16,40 @@ export interface LoopbackServer {
 
 export type LoopbackHandler = (req: IncomingMessage, res: ServerResponse, received: ReceivedRequest) => void;
 
-export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
-  const received: ReceivedRequest[] = [];
+export interface Listening {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The server both loopback helpers stand on: each request is answered once its whole body is in. */
+export async function listenOnLoopback(
+  onRequest: (req: IncomingMessage, res: ServerResponse, body: string) => void,
+): Promise<Listening> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r = { method: req.method ?? '', path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') };
-      received.push(r);
-      handler(req, res, r);
-    });
+    req.on('end', () => onRequest(req, res, Buffer.concat(chunks).toString('utf8')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    received,
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();
         server.close((e) => (e ? reject(e) : resolve()));
       }),
   };
+}
+
+export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
+  const received: ReceivedRequest[] = [];
+  const listening = await listenOnLoopback((req, res, body) => {
+    const r = { method: req.method ?? '', path: req.url ?? '', body };
+    received.push(r);
+    handler(req, res, r);
+  });
+  return { ...listening, received };
 }
 
 /** An address nothing listens on: connections are refused, as when offline. */
