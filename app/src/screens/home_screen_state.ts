@@ -97,8 +97,8 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
     this._pageController = new PageController(0);
     this._postService = this._deps.createPostService();
     await this._loadUserData();
-    await this._loadTopics();
-    await this._loadMorePosts();
+    // The chips and the first page are asked for together: neither needs the other's answer.
+    await Promise.all([this._loadTopics(), this._loadMorePosts()]);
   }
 
   async _loadUserData(): Promise<void> {
