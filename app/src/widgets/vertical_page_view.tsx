@@ -118,15 +118,27 @@ export function VerticalPageView({
     callbacks.current.onScrollEnd?.();
   }, []);
 
-  // A jump is not a scroll the user made: its events are ignored.
-  const jumpTo = useCallback((index: number) => {
+  // A jump is not a scroll the user made: its events are ignored. The target
+  // page is mounted first, as only mounted pages can be snapped to.
+  const [jump, setJump] = useState(0);
+  const placeCurrent = useCallback(() => {
     const el = scroller.current;
     const s = live.current;
     if (!el || s.height <= 0) return;
     s.quiet = true;
-    el.scrollTop = index * s.height;
+    el.scrollTop = s.current * s.height;
     requestAnimationFrame(() => requestAnimationFrame(() => (s.quiet = false)));
   }, []);
+  const jumpTo = useCallback(
+    (index: number) => {
+      const s = live.current;
+      s.current = Math.max(0, Math.min(itemCount - 1, index));
+      controller._setPage(s.current);
+      setCurrent(s.current);
+      setJump((j) => j + 1);
+    },
+    [controller, itemCount],
+  );
 
   const animateTo = useCallback(
     (index: number, durationMs: number) => {
@@ -181,10 +193,10 @@ export function VerticalPageView({
     return () => ro.disconnect();
   }, []);
 
-  // Keep the current page in place when the height is first known or changes.
+  // Keep the current page in place when the height is first known or changes, and after a jump.
   useLayoutEffect(() => {
-    if (height > 0) jumpTo(live.current.current);
-  }, [height, jumpTo]);
+    if (height > 0) placeCurrent();
+  }, [height, jump, placeCurrent]);
 
   useEffect(() => {
     const el = scroller.current!;
