@@ -1,6 +1,6 @@
 // Sign-in, profile setup and the start decision in Chromium against the
 // companion server (real SQLite, development SMS outbox).
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/src/app';
 import { appDist } from './support/app_dist';
 import { launchBrowser, phoneContext } from './support/browser';
+import { forwardRequest } from './support/feed_proxy';
 import { nextOtp, samplePhoto, signIn } from './support/signin';
 
 interface Backend {
@@ -50,15 +51,7 @@ async function startBackend(): Promise<Backend> {
       res.writeHead(f.status, { 'content-type': 'text/plain' }).end(f.body);
       return;
     }
-    const up = request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
-      (upRes) => {
-        res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-        upRes.pipe(res);
-      },
-    );
-    up.on('error', () => res.destroy());
-    req.pipe(up);
+    forwardRequest(upstream, req, res);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;

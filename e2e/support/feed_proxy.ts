@@ -31,29 +31,30 @@ export function fail(status: number, body: string): ProxyRule['reply'] {
   };
 }
 
+/** Passes the request on to `upstream` and its answer back as is; a failed upstream drops the connection. */
+export function forwardRequest(upstream: URL, req: IncomingMessage, res: ServerResponse): void {
+  const up = request(
+    { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  up.on('error', () => res.destroy());
+  req.pipe(up);
+}
+
 export async function startFeedProxy(target: string): Promise<FeedProxy> {
   const upstream = new URL(target);
   const backendRequests: string[] = [];
   let rules: Array<ProxyRule & { used: number }> = [];
-
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const up = request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    up.on('error', () => res.destroy());
-    req.pipe(up);
-  };
 
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     if (path.startsWith('/backend/')) backendRequests.push(path);
     const rule = rules.find((r) => (r.times === undefined || r.used < r.times) && r.match(path));
     if (rule) rule.used++;
-    const go = () => (rule?.reply ? rule.reply(path, res) : forward(req, res));
+    const go = () => (rule?.reply ? rule.reply(path, res) : forwardRequest(upstream, req, res));
     if (rule?.delayMs) setTimeout(go, rule.delayMs);
     else go();
   });
