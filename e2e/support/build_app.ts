@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { appDistEnv, appRoot } from './app_dist.ts';
 
-export default async function setup(): Promise<() => Promise<void>> {
-  const outDir = await mkdtemp(join(tmpdir(), 'sumiro-e2e-dist-'));
+/** A production build of the app (or of one test page of it) into `outDir`. */
+export async function productionBuild(outDir: string, input?: string): Promise<void> {
   // Vitest runs with NODE_ENV=test, which would make this a development build of React.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -16,11 +16,16 @@ export default async function setup(): Promise<() => Promise<void>> {
       configFile: join(appRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(input ? { rolldownOptions: { input } } : {}) },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+}
+
+export default async function setup(): Promise<() => Promise<void>> {
+  const outDir = await mkdtemp(join(tmpdir(), 'sumiro-e2e-dist-'));
+  await productionBuild(outDir);
   process.env[appDistEnv] = outDir;
   return async () => {
     await rm(outDir, { recursive: true, force: true });

@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
 import { appRoot } from './app_dist.ts';
+import { productionBuild } from './build_app.ts';
 
 export interface BuiltPage {
   dir: string;
@@ -16,23 +16,7 @@ export interface BuiltPage {
 
 export async function buildComposerPage(): Promise<BuiltPage> {
   const dir = await mkdtemp(join(tmpdir(), 'sumiro-composer-page-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: appRoot,
-      configFile: join(appRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        rolldownOptions: { input: join(appRoot, 'test/browser/composer/index.html') },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await productionBuild(dir, join(appRoot, 'test/browser/composer/index.html'));
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
