@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { routeObserver, router, usePageRoute } from '../router';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { MetaLogger } from '../services/meta_logger';
 import { PostService } from '../services/post_service';
 import { useNotifier, useStateOf } from '../providers/scope';
@@ -24,6 +25,7 @@ function newFeedState(): _HomeScreenState {
     push: (location) => router.push(location),
     showSnackBar: (message) => void showSnackBar(message),
     routeObserver,
+    lifecycle: appLifecycle(),
   });
 }
 
@@ -102,6 +104,11 @@ function HomeFeed({ feed }: { feed: _HomeScreenState }) {
     section = (
       <div className="home-screen__centred">
         <p>No posts available</p>
+        {view.loadFailed && (
+          <IonButton fill="outline" onClick={() => feed._retry()}>
+            Retry
+          </IonButton>
+        )}
       </div>
     );
   }

@@ -225,3 +225,63 @@ describe('dispose', () => {
     expect(playback.calls.at(-1)).toBe('stop');
   });
 });
+
+describe('recovery and the foreground', () => {
+  // Every request fails while `down`; the real server answers otherwise.
+  class FlakySource extends Source {
+    down = true;
+    override fetchTopics() {
+      return this.down ? Promise.reject(new Error('offline')) : super.fetchTopics();
+    }
+    override fetchPosts(page: number, topicId: number) {
+      return this.down ? Promise.reject(new Error('offline')) : super.fetchPosts(page, topicId);
+    }
+  }
+
+  it('offers a retry on an empty feed whose load failed, which brings back chips and posts', async () => {
+    const flaky = new FlakySource();
+    source = flaky;
+    const f = newFeed();
+    await f._loadInitialData();
+    expect(f.state).toMatchObject({ posts: [], topics: [], loadFailed: true, isLoading: false });
+    expect(messages).toEqual(['Failed to load topics: Error: offline', 'Failed to load posts: Error: offline']);
+
+    flaky.down = false;
+    f._retry();
+    await flaky.idle();
+    expect(f.state.loadFailed).toBe(false);
+    expect(f.state.topics[0]).toMatchObject({ topicName: 'All' });
+    expect(f.state.posts).toHaveLength(20);
+    f.dispose();
+  });
+
+  it('pauses the feed video in the background and resumes it back in the foreground, unless covered', async () => {
+    const listeners = new Set<(active: boolean) => void>();
+    let subscriber: { onCovered?(): void; onUncovered?(): void } = {};
+    const f = new _HomeScreenState({
+      createPostService: () => source,
+      videoManager: playback,
+      userState: { loadUserFromCache: async () => true },
+      logEvent: () => {},
+      push: () => {},
+      showSnackBar: () => {},
+      routeObserver: { subscribe: (_r, s) => (subscriber = s), unsubscribe: () => {} },
+      afterNextFrame: (fn) => fn(),
+      lifecycle: { subscribe: (l) => (listeners.add(l), () => listeners.delete(l)) },
+    });
+    f.didChangeDependencies({ id: 1, location: '/home' });
+    await f._loadInitialData();
+    const emit = (active: boolean) => listeners.forEach((l) => l(active));
+    playback.calls.length = 0;
+
+    emit(false);
+    emit(true);
+    subscriber.onCovered?.();
+    emit(false);
+    emit(true);
+    expect(playback.calls).toEqual(['pause', 'resume', 'pause']);
+
+    f.dispose();
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -21,6 +21,8 @@ export interface HomeFeedView {
   readonly posts: readonly ContentEntity[];
   readonly isLoading: boolean;
   readonly hasMore: boolean;
+  /** The last page asked for failed: an empty feed then offers to try again. */
+  readonly loadFailed: boolean;
 }
 
 export interface FeedPostSource {
@@ -46,6 +48,8 @@ export interface HomeScreenDeps {
   routeObserver: { subscribe(route: PageRoute, s: RouteSubscriber): void; unsubscribe(s: RouteSubscriber): void };
   /** Runs `f` once the next frame has been drawn. */
   afterNextFrame?: (f: () => void) => void;
+  /** The app leaving (false) and coming back to (true) the foreground. */
+  lifecycle?: { subscribe(listener: (isActive: boolean) => void): () => void };
 }
 
 function afterNextFrameDefault(f: () => void): void {
@@ -68,17 +72,24 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
   _currentPage = 1;
   _isLoading = false;
   _hasMore = true;
+  _loadFailed = false;
   _scrollDebounce: ReturnType<typeof setTimeout> | null = null;
 
   private _categoryReload: ReturnType<typeof setTimeout> | null = null;
   // Bumped by every topic change: a page asked for before it belongs to another topic.
   private _topicTurn = 0;
   private _disposed = false;
-  private readonly _routeSubscriber: RouteSubscriber = {};
+  // Covered by a pushed page: coming back to the foreground must not start the feed's video behind it.
+  private _covered = false;
+  private _stopLifecycle: (() => void) | undefined;
+  private readonly _routeSubscriber: RouteSubscriber = {
+    onCovered: () => (this._covered = true),
+    onUncovered: () => (this._covered = false),
+  };
   private readonly _afterNextFrame: (f: () => void) => void;
 
   constructor(private readonly _deps: HomeScreenDeps) {
-    super({ selectedTopicId: 0, topics: [], posts: [], isLoading: false, hasMore: true });
+    super({ selectedTopicId: 0, topics: [], posts: [], isLoading: false, hasMore: true, loadFailed: false });
     this._afterNextFrame = _deps.afterNextFrame ?? afterNextFrameDefault;
   }
 
@@ -90,12 +101,17 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
       posts: this._posts,
       isLoading: this._isLoading,
       hasMore: this._hasMore,
+      loadFailed: this._loadFailed,
     };
   }
 
   async _loadInitialData(): Promise<void> {
     this._pageController = new PageController(0);
     this._postService = this._deps.createPostService();
+    this._stopLifecycle = this._deps.lifecycle?.subscribe((isActive) => {
+      if (!isActive) void this._deps.videoManager.pause();
+      else if (!this._covered) void this._deps.videoManager.resume();
+    });
     await this._loadUserData();
     // The chips and the first page are asked for together: neither needs the other's answer.
     await Promise.all([this._loadTopics(), this._loadMorePosts()]);
@@ -131,12 +147,14 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
       this._currentPage += 1;
       this._hasMore = page.data.length > 0;
       this._isLoading = false;
+      this._loadFailed = false;
       this._setState();
       this._handleFirstPlay();
     } catch (e) {
       if (this._disposed) return;
       if (turn !== this._topicTurn) return this._dropStalePage();
       this._isLoading = false;
+      this._loadFailed = true;
       this._setState();
       this._deps.showSnackBar(`Failed to load posts: ${String(e)}`);
     }
@@ -218,6 +236,12 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
     }, CATEGORY_RELOAD_DELAY_MS);
   }
 
+  /** "Retry" on an empty feed whose load failed; the chips too if they never came. */
+  _retry(): void {
+    if (this._topics.length === 0) void this._loadTopics();
+    void this._loadMorePosts();
+  }
+
   _onNext = (): void => {
     this._pageController?.nextPage(NEXT_PAGE_MS);
   };
@@ -238,6 +262,7 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopLifecycle?.();
     this._deps.routeObserver.unsubscribe(this._routeSubscriber);
     this._pageController?.dispose();
     if (this._scrollDebounce !== null) clearTimeout(this._scrollDebounce);
