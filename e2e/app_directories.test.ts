@@ -115,7 +115,7 @@ test('a write that fails midway keeps the previous content', async () => {
 });
 
 describe('paths outside the app directories are refused', () => {
-  test.each(['', 'downloads/a.mp4', '/other/a.mp4', '/downloads/../documents/cache.hive', '/downloads//a.mp4', '/downloads', '/tmp/a\\b'])(
+  test.each(['', 'downloads/a.mp4', '/other/a.mp4', '/downloads/../documents/cache.sbox', '/downloads//a.mp4', '/downloads', '/tmp/a\\b'])(
     '%j',
     async (path) => {
       const errors = await page.evaluate(async (p) => {
