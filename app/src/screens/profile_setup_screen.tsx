@@ -1,126 +1,45 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useState, type ChangeEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, pencil } from 'ionicons/icons';
 import { AppTheme } from '../constants/app_theme';
 import { appDirectories } from '../platform/app_directories';
-import { createImagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
+import { createImagePicker } from '../platform/image_picker';
+import { useStateOf } from '../providers/scope';
 import { userProvider } from '../providers/user_provider';
 import { router } from '../router';
 import { ImageSourceSheet } from '../widgets/image_source_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
-import { useIsShown } from '../widgets/use_is_shown';
+import { _ProfileSetupScreenState } from './profile_setup_screen_state';
 import './profile_setup_screen.css';
 
 const errorColor = '#FF5252';
 const successColor = '#4CAF50';
 
-/** A picked picture: its app file path, and a URL to draw it while shown. */
-interface SelectedImage {
-  path: string;
-  url: string | null;
-}
-
-async function localImage(path: string): Promise<SelectedImage> {
-  const url = await appDirectories.objectUrl(path).catch(() => null);
-  return { path, url };
-}
-
-async function localFileExists(path: string): Promise<boolean> {
-  // Web addresses and foreign paths are not files of ours.
-  return appDirectories.exists(path).catch(() => false);
-}
-
 /** A new user's name and photo; creates the user and opens the home feed. */
 export function ProfileSetupScreen({ mobile }: { mobile: string }) {
-  const isShown = useIsShown();
-  const [nameText, setNameText] = useState('');
-  const _nameController = useRef('');
-  const [selectedImage, setSelectedImage] = useState<SelectedImage | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const _imagePicker = useRef<ImagePicker | null>(null);
-
-  const setName = (text: string) => {
-    _nameController.current = text;
-    setNameText(text);
-  };
-
-  const select = (image: SelectedImage) => setSelectedImage(image);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const _showSnackBar = (text: string, { isError = false }: { isError?: boolean } = {}) =>
-    void showSnackBar(text, { duration: 2000, color: isError ? errorColor : successColor });
+  const [state] = useState(
+    () =>
+      new _ProfileSetupScreenState({
+        mobile,
+        users: userProvider.read(),
+        imagePicker: createImagePicker(),
+        files: appDirectories,
+        showSnackBar: (text, { isError }) =>
+          void showSnackBar(text, { duration: 2000, color: isError ? errorColor : successColor }),
+        go: (location) => router.go(location),
+      }),
+  );
+  const { selectedImage, busy, sheetOpen } = useStateOf(state);
+  const nameText = useStateOf(state._nameController);
 
   useEffect(() => {
-    _imagePicker.current = createImagePicker();
-    // After the first frame: take over a user that is already current, if any.
-    const frame = requestAnimationFrame(() => {
-      const user = userProvider.read().state?.user;
-      if (!user) return;
-      setName(user.name);
-      const path = user.avatarUrl;
-      if (path === null) return;
-      void (async () => {
-        if (!(await localFileExists(path))) return;
-        const image = await localImage(path);
-        if (isShown()) select(image);
-      })();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-
-  // A replaced or left picture's URL is released.
-  useEffect(() => () => {
-    if (selectedImage?.url) URL.revokeObjectURL(selectedImage.url);
-  }, [selectedImage]);
-
-  const _pickImage = async (source: ImageSource) => {
-    try {
-      const picked = await _imagePicker.current!.pickImage({ source, imageQuality: 80, preferredCameraDevice: 'rear' });
-      if (!picked || !isShown()) return;
-      const image = await localImage(picked.path);
-      if (isShown()) select(image);
-    } catch (e) {
-      if (isShown()) _showSnackBar(`Error picking image: ${e}`, { isError: true });
-    }
-  };
-
-  const _showImagePickerOptions = () => setSheetOpen(true);
-
-  const choose = (source: ImageSource) => {
-    setSheetOpen(false);
-    void _pickImage(source);
-  };
-
-  const _handleCompleteProfile = async () => {
-    if (busyRef.current) return;
-    const name = _nameController.current.trim();
-    if (name === '') return _showSnackBar('Please enter your name', { isError: true });
-    if (name.length === 1) return _showSnackBar('Name must be at least 2 characters', { isError: true });
-    if (!selectedImage) return _showSnackBar('Please select a profile picture', { isError: true });
-    setBusyFlag(true);
-    try {
-      const notifier = userProvider.read();
-      await notifier.createUser({ avatarUrl: selectedImage.path, phoneNumber: mobile, name });
-      if (!isShown()) return;
-      const error = notifier.state?.error;
-      if (error) {
-        _showSnackBar(error, { isError: true });
-      } else {
-        _showSnackBar('Profile created successfully!');
-        router.go('/home');
-      }
-    } catch (e) {
-      if (isShown()) _showSnackBar(`An unexpected error occurred: ${e}`, { isError: true });
-    } finally {
-      if (isShown()) setBusyFlag(false);
-    }
-  };
+    state.attach();
+    const frame = requestAnimationFrame(() => state._afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
 
   return (
     <IonPage>
@@ -133,7 +52,7 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
             Choose a name and photo to help your friends recognize you.
           </p>
 
-          <button type="button" className="profile-photo" aria-label="Select Profile Picture" onClick={_showImagePickerOptions}>
+          <button type="button" className="profile-photo" aria-label="Select Profile Picture" onClick={() => state._showImagePickerOptions()}>
             {selectedImage?.url ? (
               <img src={selectedImage.url} alt="" />
             ) : (
@@ -151,7 +70,7 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
               autoComplete="name"
               placeholder="Enter your name"
               value={nameText}
-              onChange={(e: ChangeEvent<HTMLInputElement>) => setName(e.target.value)}
+              onChange={(e: ChangeEvent<HTMLInputElement>) => (state._nameController.text = e.target.value)}
             />
           </label>
           <p className="profile-verified">
@@ -163,13 +82,18 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
             className="profile-continue"
             expand="block"
             disabled={busy}
-            onClick={() => void _handleCompleteProfile()}
+            onClick={() => void state._handleCompleteProfile()}
           >
             {busy ? <IonSpinner name="crescent" className="profile-continue-spinner" /> : 'Continue'}
           </IonButton>
         </div>
 
-        <ImageSourceSheet className="picker-sheet" isOpen={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
+        <ImageSourceSheet
+          className="picker-sheet"
+          isOpen={sheetOpen}
+          onDismiss={() => state.closeImagePickerOptions()}
+          onChoose={(source) => void state.choose(source)}
+        />
       </IonContent>
     </IonPage>
   );
