@@ -11,6 +11,7 @@ import type { ChaosKind } from '../server/src/chaos/settings.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import {
   downloads,
+  emptyFeedWithRetry,
   expectNotBlank,
   PageWatch,
   placeDownload,
@@ -240,7 +241,7 @@ describe('signed in', () => {
       await chip.click();
       if (failure) {
         expect(await watch.waitForSnackBar(/^Failed to load posts: /)).toMatch(failure);
-        await expect.poll(() => shownPage(page).locator('.home-screen__posts').innerText()).toBe('No posts available');
+        await emptyFeedWithRetry(page).waitFor();
       } else {
         await posts(page).first().waitFor({ timeout: 15_000 });
       }
@@ -258,19 +259,19 @@ describe('signed in', () => {
     60_000,
   );
 
-  test('a feed whose topics and first page failed says so, and a restart brings both back', async () => {
+  test('a feed whose topics and first page failed says so, and Retry brings both back', async () => {
     const { page, watch } = app;
     server.faults({ rate: 1, seed: 3, kinds: ['500', 'cut'] });
     await watch.clearSnackBars();
     await reopenSignedIn(app);
     await watch.waitForSnackBar(/^Failed to load topics: /);
     await watch.waitForSnackBar(/^Failed to load posts: /);
-    await expect.poll(() => shownPage(page).locator('.home-screen__posts').innerText()).toBe('No posts available');
+    await emptyFeedWithRetry(page).waitFor();
     expect(await chips(page).count()).toBe(0);
     expectOnlyKnownMessages(await watch.snackBars());
 
     server.calm();
-    await reopenSignedIn(app);
+    await shownPage(page).locator('.home-screen__posts').getByRole('button', { name: 'Retry' }).click();
     await posts(page).first().waitFor({ timeout: 15_000 });
     expect(await chips(page).first().innerText()).toBe('All');
     expect(watch.pageErrors).toEqual([]);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import {
   downloads,
+  emptyFeedWithRetry,
   expectNotBlank,
   PageWatch,
   placeDownload,
@@ -71,7 +72,7 @@ describe('with the server gone', () => {
     await page.waitForURL(/\/home$/, { timeout: 15_000 });
     await page.locator('.home-screen__title').waitFor();
     await watch.waitForSnackBar(/^Failed to load (topics|posts): TypeError: \S/);
-    await expect.poll(() => shownPage(page).locator('.home-screen__posts').innerText()).toBe('No posts available');
+    await emptyFeedWithRetry(page).waitFor();
     await expectNotBlank(page, 'on the feed');
     for (const m of await watch.snackBars()) expect(m).toMatch(/^Failed to load (topics|posts): TypeError: \S/);
     expect(watch.pageErrors).toEqual([]);

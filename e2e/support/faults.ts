@@ -116,6 +116,13 @@ export class PageWatch {
 export const shownPage = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
 
+/** The feed's empty state after a failed load: the notice and its Retry button. */
+export const emptyFeedWithRetry = (page: Page) =>
+  shownPage(page)
+    .locator('.home-screen__posts')
+    .filter({ hasText: 'No posts available' })
+    .filter({ has: page.getByRole('button', { name: 'Retry' }) });
+
 /** Something a user can read is on screen. */
 export async function expectNotBlank(page: Page, where: string): Promise<void> {
   await expect
