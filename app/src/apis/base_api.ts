@@ -70,9 +70,8 @@ export class BaseApi {
   /** Yields the decoded JSON of the response. Only "GET" exactly is served from the cache. */
   async sendRequest(path: string, method: string, { body, skipCache = false }: SendRequestOptions = {}): Promise<unknown> {
     const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
-    const text =
-      method === 'GET' && !skipCache ? await this._sendRequestToCache(uri) : await this._sendRequestToApi(uri, method, { body });
-    return JSON.parse(text);
+    if (method === 'GET' && !skipCache) return this._sendRequestToCache(uri);
+    return JSON.parse(await this._sendRequestToApi(uri, method, { body }));
   }
 
   private async _sendRequestToApi(uri: URL, method: string, { body }: { body?: string } = {}): Promise<string> {
@@ -96,7 +95,8 @@ export class BaseApi {
     return text === '' ? '{}' : text;
   }
 
-  private async _sendRequestToCache(uri: URL): Promise<string> {
+  /** The cache-first GET; yields the decoded body, decoded once whichever way it came. */
+  private async _sendRequestToCache(uri: URL): Promise<unknown> {
     const key = uri.pathname + uri.search;
     const entry = this._cacheBox.get(key);
     if (entry === undefined) {
@@ -105,17 +105,17 @@ export class BaseApi {
       // repeat for 15 minutes; it fails this call and is not kept. Nor is JSON
       // of another type than the object every cached answer is: its caller fails.
       const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return text;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
       this.logger.info(`fetching from API -> ${key}`);
       await this._cacheBox.put(key, new CacheDataEntity(text, DateTime.now().add(CACHE_LIFETIME_MICROS)));
-      return text;
+      return value;
     }
     // A stale entry is served this once; the next request for the key goes to the network.
     if (entry.expiry.isBefore(DateTime.now())) {
       this._cacheBox.delete(key).catch((e: unknown) => this.logger.warning(`Could not drop stale cache entry ${key}: ${e}`));
     }
     this.logger.info(`fetching from cache -> ${key}`);
-    return entry.value;
+    return JSON.parse(entry.value);
   }
 }
 
