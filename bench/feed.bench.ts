@@ -6,13 +6,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { startFeedProxy } from '../e2e/support/feed_proxy.ts';
+import { jumpToFeedPage } from '../e2e/support/feed_page.ts';
+import { productionBuild } from '../e2e/support/build_app.ts';
 import { startJourneyServer } from '../e2e/support/server.ts';
 import { signIn } from '../e2e/support/signin.ts';
-import { appDistEnv, appRoot } from '../e2e/support/app_dist.ts';
+import { appDistEnv } from '../e2e/support/app_dist.ts';
 
 const SWIPES = 24;
 /** How long the user watches each post before swiping on. */
@@ -52,13 +53,7 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 async function buildApp(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'sumiro-feed-bench-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await productionBuild(outDir);
   return outDir;
 }
 
@@ -256,13 +251,7 @@ try {
   const heap20 = await usedHeap(cdp);
   for (let loaded = await loadedPosts(page); loaded < TOTAL_POSTS; ) {
     const target = loaded - 2;
-    await page.evaluate(async (i) => {
-      const el = document.querySelector<HTMLElement>('.page-view')!;
-      el.style.scrollSnapType = 'none';
-      el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
-      while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
-      el.style.scrollSnapType = '';
-    }, target);
+    await jumpToFeedPage(page, target);
     const before = loaded;
     loaded = await waitFor(async () => {
       const n = await loadedPosts(page);

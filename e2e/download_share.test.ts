@@ -11,6 +11,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { audioPackets, ffmpeg, videoFacts } from './support/media';
 import { startJourneyServer, type JourneyServer } from './support/server';
 import { signIn } from './support/signin';
+import { jumpToFeedPage } from './support/feed_page';
 
 interface WirePost {
   id: number;
@@ -89,13 +90,7 @@ async function opfsBytes(path: string): Promise<Buffer> {
 
 /** Shows feed page `index` and waits until its card is at rest on screen. */
 async function showPage(index: number): Promise<void> {
-  await page.evaluate(async (i) => {
-    const el = document.querySelector<HTMLElement>('.page-view')!;
-    el.style.scrollSnapType = 'none';
-    el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
-    while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
-    el.style.scrollSnapType = '';
-  }, index);
+  await jumpToFeedPage(page, index);
 }
 
 const card = (post: WirePost) => page.locator(`.post-card[data-post-id="${post.id}"]`);

@@ -6,6 +6,7 @@ import { launchBrowser, phoneContext } from './support/browser.ts';
 import { fail, startFeedProxy, type FeedProxy } from './support/feed_proxy.ts';
 import { startJourneyServer, type JourneyServer } from './support/server.ts';
 import { signIn } from './support/signin.ts';
+import { jumpToFeedPage } from './support/feed_page.ts';
 
 interface WirePost {
   id: number;
@@ -120,13 +121,7 @@ class Feed {
    * for the jump: only mounted pages have snap points.
    */
   async scrollTo(index: number): Promise<void> {
-    await this.page.evaluate(async (i) => {
-      const el = document.querySelector<HTMLElement>('.page-view')!;
-      el.style.scrollSnapType = 'none';
-      el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
-      while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
-      el.style.scrollSnapType = '';
-    }, index);
+    await jumpToFeedPage(this.page, index);
   }
 
   currentIndex(): Promise<number> {

@@ -1,0 +1,16 @@
+// Moving the feed's vertical pager in a page under test.
+import type { Page } from 'playwright-core';
+
+/**
+ * Shows feed page `index` at once and waits until its card is mounted. Snapping
+ * is off for the jump: only mounted pages have snap points.
+ */
+export async function jumpToFeedPage(page: Page, index: number): Promise<void> {
+  await page.evaluate(async (i) => {
+    const el = document.querySelector<HTMLElement>('.page-view')!;
+    el.style.scrollSnapType = 'none';
+    el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
+    while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
+    el.style.scrollSnapType = '';
+  }, index);
+}
