@@ -55,7 +55,10 @@ function pureUiKitWrappers(): Plugin {
     transform(code, id) {
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
       return {
-        code: code.replace(/=\s*(createForwardRef|React\.memo|createReactComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/g, '= /*@__PURE__*/ $1('),
+        code: code.replace(
+          /=\s*(createForwardRef|React\.memo|createReactComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/g,
+          '= /*@__PURE__*/ $1(',
+        ),
         map: null,
       };
     },

@@ -45,9 +45,12 @@ let requests = 0;
 const deadline = Date.now() + SECONDS * 1000;
 const live: string[] = [];
 let numberSeq = 0;
-const forged = () => `${10 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 255)}.0.${Math.floor(Math.random() * 255)}`;
+const forged = () =>
+  `${10 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 255)}.0.${Math.floor(Math.random() * 255)}`;
 const headers = (i: number): Record<string, string> =>
-  i % 2 ? { 'content-type': 'application/json', 'x-forwarded-for': forged(), 'x-real-ip': forged() } : { 'content-type': 'application/json' };
+  i % 2
+    ? { 'content-type': 'application/json', 'x-forwarded-for': forged(), 'x-real-ip': forged() }
+    : { 'content-type': 'application/json' };
 
 async function attacker(n: number): Promise<void> {
   for (let i = 0; Date.now() < deadline && requests < MAX_REQUESTS; i++) {
@@ -106,7 +109,10 @@ try {
   for (const [what, n] of counts.other) console.log(`  ${n} x ${what}`);
   console.log(`right guesses: ${counts.guessedRight}`);
   // What the caps allow a patient attacker on one address: checks need live request ids.
-  const perHour = Math.min(checksPerMinute * 60, sendCap * (60 / (limits.perClient.windowMs / 60_000)) * limits.maxAttempts);
+  const perHour = Math.min(
+    checksPerMinute * 60,
+    sendCap * (60 / (limits.perClient.windowMs / 60_000)) * limits.maxAttempts,
+  );
   console.log(
     `at most ${perHour} guesses an hour from one address, so one right code in ${(1e6 / perHour / 24).toFixed(0)} days on average`,
   );

@@ -18,8 +18,24 @@ const turned = join(dir, 'turned.mp4');
 const overlay = join(dir, 'overlay.png');
 
 // Moving test pattern with a tone: something for the encoder to work on.
-ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=10', '-f', 'lavfi', '-i', 'sine=f=440:d=10',
-  '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip);
+ffmpeg(
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc2=s=720x1280:r=30:d=10',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=f=440:d=10',
+  '-c:v',
+  'libx264',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+  '-shortest',
+  clip,
+);
 const uprightTwin = join(dir, 'upright.mp4');
 makeClip(uprightTwin, { seconds: 10, audio: true });
 makeClip(turned, { seconds: 10, audio: true, turned: 90 });
@@ -27,10 +43,29 @@ makeClip(turned, { seconds: 10, audio: true, turned: 90 });
 ffmpeg('-f', 'lavfi', '-i', 'color=c=orange:s=400x128,format=rgba', '-frames:v', '1', overlay);
 
 const command = (source: string, out: string, threads: string[]) => [
-  '-v', 'error', '-y', '-i', source, '-i', overlay,
-  '-filter_complex', '[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=20:y=(main_h-h-20)[outv]',
-  '-map', '[outv]', '-map', '0:a?', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'copy',
-  ...threads, out,
+  '-v',
+  'error',
+  '-y',
+  '-i',
+  source,
+  '-i',
+  overlay,
+  '-filter_complex',
+  '[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=20:y=(main_h-h-20)[outv]',
+  '-map',
+  '[outv]',
+  '-map',
+  '0:a?',
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'copy',
+  ...threads,
+  out,
 ];
 
 function timeNative(threads: string[], source = clip): number {
@@ -84,7 +119,10 @@ try {
   // The turned clip against its upright twin: native ffmpeg turns every frame upright, WebCodecs keeps the turn.
   const twins = new Map<string, { native: number[]; webCodecs: number[] }>();
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, file] of [['upright', uprightTwin], ['turned', turned]] as const) {
+    for (const [name, file] of [
+      ['upright', uprightTwin],
+      ['turned', turned],
+    ] as const) {
       const times = twins.get(name) ?? { native: [], webCodecs: [] };
       twins.set(name, times);
       times.native.push(timeNative([], file));
@@ -95,7 +133,8 @@ try {
         await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
         for (let i = 0; i < 2; i++) {
           const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', 'webcodecs');
-          if (!r.path) throw new Error(`WebCodecs failed on the ${name} clip: ${r.logs.map((l) => l.message).join('\n')}`);
+          if (!r.path)
+            throw new Error(`WebCodecs failed on the ${name} clip: ${r.logs.map((l) => l.message).join('\n')}`);
           if (i === 1) times.webCodecs.push(r.ms);
         }
         await page.close();
@@ -111,15 +150,23 @@ try {
     rows.push({ name, first: times[0], median: median(times.filter((_, i) => i % 2 === 1)), bytes: sizes.get(name)! });
   }
   const base = median(native);
-  console.log(`10 s 720x1280 30 fps clip with AAC, ${ROUNDS} rounds; warm median and ratio to native ffmpeg (${s(base)})`);
+  console.log(
+    `10 s 720x1280 30 fps clip with AAC, ${ROUNDS} rounds; warm median and ratio to native ffmpeg (${s(base)})`,
+  );
   for (const r of rows) {
-    console.log(`  ${r.name.padEnd(28)} ${s(r.median).padStart(8)}  x${(r.median / base).toFixed(2)}  (first run ${s(r.first)}, ${(r.bytes / 1e6).toFixed(2)} MB)`);
+    console.log(
+      `  ${r.name.padEnd(28)} ${s(r.median).padStart(8)}  x${(r.median / base).toFixed(2)}  (first run ${s(r.first)}, ${(r.bytes / 1e6).toFixed(2)} MB)`,
+    );
   }
-  console.log(`Dim pattern upright and stored sideways with a quarter turn (as phones record), ${ROUNDS} rounds; warm medians`);
+  console.log(
+    `Dim pattern upright and stored sideways with a quarter turn (as phones record), ${ROUNDS} rounds; warm medians`,
+  );
   for (const [name, times] of twins) {
     const native = median(times.native);
     const webCodecs = median(times.webCodecs);
-    console.log(`  ${name.padEnd(8)} native ffmpeg ${s(native).padStart(8)}   WebCodecs ${s(webCodecs).padStart(8)}  x${(webCodecs / native).toFixed(2)}`);
+    console.log(
+      `  ${name.padEnd(8)} native ffmpeg ${s(native).padStart(8)}   WebCodecs ${s(webCodecs).padStart(8)}  x${(webCodecs / native).toFixed(2)}`,
+    );
   }
 } finally {
   await browser.close();

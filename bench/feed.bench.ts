@@ -45,7 +45,15 @@ async function emulate(cdp: CDPSession, c: Condition): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpuSlowdown ?? 1 });
 }
 const TOTAL_POSTS = 500;
-const VIDEOS = ['sunrise-glow', 'ocean-calm', 'golden-diya', 'lotus-bloom', 'night-stars', 'rangoli-colours', 'mountain-climb'];
+const VIDEOS = [
+  'sunrise-glow',
+  'ocean-calm',
+  'golden-diya',
+  'lotus-bloom',
+  'night-stars',
+  'rangoli-colours',
+  'mountain-climb',
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -88,7 +96,11 @@ function syntheticPage(origin: string, page: number, size: number): string {
 // "HOME_SCROLL" as the debounce fires), when each inserted video showed its
 // first frame, and the most <video> elements ever in the document at once.
 function installProbes() {
-  const w = window as unknown as { __settles: Record<number, number>; __frames: Record<string, number>; __maxVideos: number };
+  const w = window as unknown as {
+    __settles: Record<number, number>;
+    __frames: Record<string, number>;
+    __maxVideos: number;
+  };
   w.__settles = {};
   w.__frames = {};
   w.__maxVideos = 0;
@@ -113,7 +125,9 @@ function installProbes() {
 
 // A finger's upward swipe of more than half a page, over about a tenth of a second.
 async function swipe(page: Page, cdp: CDPSession): Promise<void> {
-  const ended = page.evaluate(() => new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })));
+  const ended = page.evaluate(
+    () => new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })),
+  );
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - i * 55 }] });
@@ -151,14 +165,13 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-
 // Settle to first frame, swipe after swipe, on a fresh start of the app.
 async function settleToFirstFrame(page: Page, cdp: CDPSession): Promise<number[]> {
   await page.goto(`${proxy.url}/`);
   await page.waitForURL(/\/home$/, { timeout: 30_000 });
   await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 30_000 });
   const latencies: number[] = [];
-  for (let last = 0; latencies.length < SWIPES; ) {
+  for (let last = 0; latencies.length < SWIPES;) {
     await page.waitForTimeout(DWELL_MS);
     await swipe(page, cdp);
     // A swipe that did not move on measures nothing; one that went further measures where it landed.
@@ -249,7 +262,7 @@ try {
   await page.locator('.page-view [data-post-id]').first().waitFor();
   await waitFor(() => page.evaluate(() => (document.querySelector('video') ? true : null)), 'the first video');
   const heap20 = await usedHeap(cdp);
-  for (let loaded = await loadedPosts(page); loaded < TOTAL_POSTS; ) {
+  for (let loaded = await loadedPosts(page); loaded < TOTAL_POSTS;) {
     const target = loaded - 2;
     await jumpToFeedPage(page, target);
     const before = loaded;
@@ -272,11 +285,15 @@ try {
     const f = median(feed);
     const b = median(bare);
     console.log(`${condition.name}:`);
-    console.log(`  settle -> first frame, median of ${SWIPES} swipes: ${ms(f)} (min ${ms(Math.min(...feed))}, max ${ms(Math.max(...feed))})`);
+    console.log(
+      `  settle -> first frame, median of ${SWIPES} swipes: ${ms(f)} (min ${ms(Math.min(...feed))}, max ${ms(Math.max(...feed))})`,
+    );
     console.log(`  bare <video> append + play -> first frame, median: ${ms(b)}; feed / bare = ${(f / b).toFixed(2)}`);
     if (condition.target) checks.push([`first frame within 100 ms of the settle (${condition.name})`, f <= 100]);
   }
-  console.log(`with ${TOTAL_POSTS} posts: ${mounted.videos} <video> and ${mounted.cards} cards mounted; most <video> at once in the whole run: ${mounted.maxVideos}`);
+  console.log(
+    `with ${TOTAL_POSTS} posts: ${mounted.videos} <video> and ${mounted.cards} cards mounted; most <video> at once in the whole run: ${mounted.maxVideos}`,
+  );
   console.log(`JS heap: ${mb(heap20)} with 20 posts, ${mb(heap500)} with ${TOTAL_POSTS}: growth ${mb(growth)}`);
 
   checks.push(['at most 3 mounted videos', mounted.maxVideos <= 3]);

@@ -80,13 +80,17 @@ if (process.argv[2] === 'serve') {
 
     const row = (name: string, r: Result) =>
       `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms`;
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s runs (pair: median of ${ROUNDS} alternating rounds), SQLite file, loopback`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s runs (pair: median of ${ROUNDS} alternating rounds), SQLite file, loopback`,
+    );
     console.log(row('bare route (baseline)', bare));
     console.log(row('contents page 1 (20 posts)', feed));
     console.log(row('  same, brotli (as phones ask)', phone));
     console.log(row('  same, page cache off', uncached));
     const ratio = feed.requests.average / bare.requests.average;
-    console.log(`ratio contents / bare: ${ratio.toFixed(2)} (target >= 0.50); contents p99 ${feed.latency.p99} ms (target < 20 ms)`);
+    console.log(
+      `ratio contents / bare: ${ratio.toFixed(2)} (target >= 0.50); contents p99 ${feed.latency.p99} ms (target < 20 ms)`,
+    );
   } finally {
     child.disconnect();
     await new Promise((r) => child.once('exit', r));

@@ -77,7 +77,8 @@ if (process.argv[2] === 'serve') {
     const users: { id: number; phone: string; cookie: string }[] = [];
     for (let i = 0; i < USERS; i++) {
       const phone = `70000${String(i).padStart(5, '0')}`;
-      const reqId = ((await (await fetch(`${url}/sms/api/otp/sendOtp/91${phone}`)).json()) as { message: string }).message;
+      const reqId = ((await (await fetch(`${url}/sms/api/otp/sendOtp/91${phone}`)).json()) as { message: string })
+        .message;
       const { code } = (await (await fetch(`${url}/dev/sms/last?number=91${phone}`)).json()) as { code: string };
       const verified = await fetch(`${url}/sms/api/otp/verifyOtp`, {
         method: 'POST',
@@ -88,7 +89,13 @@ if (process.argv[2] === 'serve') {
       const created = await fetch(`${url}/backend/users`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', cookie },
-        body: JSON.stringify({ name: `Soak ${i}`, gender: '', bio: '', avatarUrl: `${url}/media/placeholder.png`, phoneNumber: phone }),
+        body: JSON.stringify({
+          name: `Soak ${i}`,
+          gender: '',
+          bio: '',
+          avatarUrl: `${url}/media/placeholder.png`,
+          phoneNumber: phone,
+        }),
       });
       users.push({ id: ((await created.json()) as { id: number }).id, phone, cookie });
     }
@@ -100,16 +107,28 @@ if (process.argv[2] === 'serve') {
     const feedPage = (): Request => {
       const topic = Math.random() < 0.5 ? '' : `topicId=${1 + Math.floor(Math.random() * 20)}&`;
       const page = 1 + Math.floor(Math.random() * 4);
-      return { kind: 'feed page', path: `/backend/contents/filter?${topic}page=${page}&size=20`, headers: phoneHeaders };
+      return {
+        kind: 'feed page',
+        path: `/backend/contents/filter?${topic}page=${page}&size=20`,
+        headers: phoneHeaders,
+      };
     };
-    const topics = (): Request => ({ kind: 'topics', path: '/backend/topics/paginated?page=1&size=50', headers: phoneHeaders });
+    const topics = (): Request => ({
+      kind: 'topics',
+      path: '/backend/topics/paginated?page=1&size=50',
+      headers: phoneHeaders,
+    });
     const userById = (): Request => {
       const u = pick(users);
       return { kind: 'user by id', path: `/backend/users/${u.id}`, headers: { ...phoneHeaders, cookie: u.cookie } };
     };
     const userByPhone = (): Request => {
       const u = pick(users);
-      return { kind: 'user by phone', path: `/backend/users/phone/${u.phone}`, headers: { ...phoneHeaders, cookie: u.cookie } };
+      return {
+        kind: 'user by phone',
+        path: `/backend/users/phone/${u.phone}`,
+        headers: { ...phoneHeaders, cookie: u.cookie },
+      };
     };
     // A new number each time: one phone signs in a few times an hour, well within its limit.
     const codeSend = (): Request => ({
@@ -117,7 +136,16 @@ if (process.argv[2] === 'serve') {
       path: `/sms/api/otp/sendOtp/918${String(sends++).padStart(9, '0')}`,
       headers: phoneHeaders,
     });
-    const mix = [...Array(10).fill(feedPage), topics, topics, topics, userById, userById, userByPhone, codeSend] as (() => Request)[];
+    const mix = [
+      ...Array(10).fill(feedPage),
+      topics,
+      topics,
+      topics,
+      userById,
+      userById,
+      userByPhone,
+      codeSend,
+    ] as (() => Request)[];
 
     const latencies = new Map<string, number[]>();
     const failures = new Map<string, number>();
@@ -202,14 +230,18 @@ if (process.argv[2] === 'serve') {
     console.log(`latency p50 ${ms(pct(all, 50))}   p99 ${ms(pct(all, 99))}   max ${ms(all.at(-1) ?? NaN)}`);
     for (const [kind, xs] of latencies) {
       const s = sorted(xs);
-      console.log(`  ${kind.padEnd(14)} ${String(s.length).padStart(7)}   p50 ${ms(pct(s, 50)).padStart(8)}   p99 ${ms(pct(s, 99)).padStart(8)}`);
+      console.log(
+        `  ${kind.padEnd(14)} ${String(s.length).padStart(7)}   p50 ${ms(pct(s, 50)).padStart(8)}   p99 ${ms(pct(s, 99)).padStart(8)}`,
+      );
     }
     const peak = Math.max(...samples.filter((s) => s.at >= warm).map((s) => s.m.rss));
     console.log(
       `server RSS after warm-up ${mb(rss.base)}, at the end ${mb(rss.last)} (${signed(rss.pct)}), peak ${mb(peak)}; ` +
         `heap used ${mb(heap.base)} -> ${mb(heap.last)} (${signed(heap.pct)}); ${samples.length} samples`,
     );
-    console.log(`targets: zero errors (${errors === 0 ? 'met' : 'MISSED'}), RSS growth under 20 % (${rss.pct < 20 ? 'met' : 'MISSED'})`);
+    console.log(
+      `targets: zero errors (${errors === 0 ? 'met' : 'MISSED'}), RSS growth under 20 % (${rss.pct < 20 ? 'met' : 'MISSED'})`,
+    );
     if (errors > 0 || !(rss.pct < 20)) process.exitCode = 1;
   } finally {
     child.disconnect();

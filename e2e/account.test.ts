@@ -50,7 +50,9 @@ test('a reload on the profile or edit profile page shows the stored user', async
   await page.reload();
   await page.locator('.profile-header-name', { hasText: 'Kavya Rao' }).waitFor();
   await page.goto(`${server.url}/edit-profile`);
-  await expect.poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), { timeout: 10_000 }).toBe('Kavya Rao');
+  await expect
+    .poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), { timeout: 10_000 })
+    .toBe('Kavya Rao');
 });
 
 describe('edit profile', () => {
@@ -122,7 +124,8 @@ describe('downloads', () => {
         }
       }
     }, entries);
-  const listed = () => page.locator('.download-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-file')));
+  const listed = () =>
+    page.locator('.download-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-file')));
 
   test('lists only the direct ".mp4" files, plays one, and sees a new one on coming back', async () => {
     await signIn(page, server.url, { phone: '9800000002', name: 'Ravi' });
@@ -201,7 +204,10 @@ describe('settings', () => {
     await dialog.getByText('Are you sure you want to logout?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect((await events()).at(-1)).toEqual({ text: '[info] MetaLogger: Logging event: LOGOUT_CLICK with params: null', path: '/settings' });
+    expect((await events()).at(-1)).toEqual({
+      text: '[info] MetaLogger: Logging event: LOGOUT_CLICK with params: null',
+      path: '/settings',
+    });
     expect(path()).toBe('/settings');
 
     await logout.click();

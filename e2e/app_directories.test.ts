@@ -28,7 +28,8 @@ afterAll(async () => {
 beforeEach(() =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    for (const name of ['documents', 'tmp', 'downloads']) await root.removeEntry(name, { recursive: true }).catch(() => {});
+    for (const name of ['documents', 'tmp', 'downloads'])
+      await root.removeEntry(name, { recursive: true }).catch(() => {});
   }),
 );
 
@@ -77,13 +78,17 @@ test('existence, deletion and moving', async () => {
     await put('/downloads/sm_1.mp4', 'older');
     await put('/tmp/folder/inner.txt', 'x');
     const exists = async () =>
-      Promise.all(['/tmp/temp_video_1.mp4', '/tmp/folder', '/tmp/nothing', '/downloads/none/x'].map((p) => d.exists(p)));
+      Promise.all(
+        ['/tmp/temp_video_1.mp4', '/tmp/folder', '/tmp/nothing', '/downloads/none/x'].map((p) => d.exists(p)),
+      );
     const before = await exists();
 
     await d.move('/tmp/temp_video_1.mp4', '/downloads/sm_1.mp4');
     await d.delete('/tmp/folder');
     await d.delete('/tmp/never-was.mp4');
-    const moveMissing = await d.move('/tmp/temp_video_1.mp4', '/downloads/b.mp4').catch((e: Error) => `${e.name}: ${e.message}`);
+    const moveMissing = await d
+      .move('/tmp/temp_video_1.mp4', '/downloads/b.mp4')
+      .catch((e: Error) => `${e.name}: ${e.message}`);
     return {
       before,
       after: await exists(),
@@ -107,7 +112,10 @@ test('a write that fails midway keeps the previous content', async () => {
     // A file snapshot that changed on disk since: reading it fails during the write.
     const stale = await d.readFile('/tmp/source.txt');
     await d.writeFile('/tmp/source.txt', new Blob(['changed content']));
-    const error = await d.writeFile('/documents/keep.txt', stale).then(() => null, (e: Error) => e.name);
+    const error = await d.writeFile('/documents/keep.txt', stale).then(
+      () => null,
+      (e: Error) => e.name,
+    );
     return { error, text: await (await d.readFile('/documents/keep.txt')).text() };
   });
   expect(result.error).not.toBeNull();
@@ -115,18 +123,35 @@ test('a write that fails midway keeps the previous content', async () => {
 });
 
 describe('paths outside the app directories are refused', () => {
-  test.each(['', 'downloads/a.mp4', '/other/a.mp4', '/downloads/../documents/cache.sbox', '/downloads//a.mp4', '/downloads', '/tmp/a\\b'])(
-    '%j',
-    async (path) => {
-      const errors = await page.evaluate(async (p) => {
-        const d = window.harness.dirs;
-        const attempts = [() => d.readFile(p), () => d.writeFile(p, new Blob(['x'])), () => d.delete(p), () => d.move('/tmp/x', p)];
-        await d.writeFile('/tmp/x', new Blob(['x']));
-        return Promise.all(attempts.map((a) => a().then(() => 'ok', (e: Error) => e.message)));
-      }, path);
-      expect(errors).toEqual(Array(4).fill(`Not an app file path: ${path}`));
-    },
-  );
+  test.each([
+    '',
+    'downloads/a.mp4',
+    '/other/a.mp4',
+    '/downloads/../documents/cache.sbox',
+    '/downloads//a.mp4',
+    '/downloads',
+    '/tmp/a\\b',
+  ])('%j', async (path) => {
+    const errors = await page.evaluate(async (p) => {
+      const d = window.harness.dirs;
+      const attempts = [
+        () => d.readFile(p),
+        () => d.writeFile(p, new Blob(['x'])),
+        () => d.delete(p),
+        () => d.move('/tmp/x', p),
+      ];
+      await d.writeFile('/tmp/x', new Blob(['x']));
+      return Promise.all(
+        attempts.map((a) =>
+          a().then(
+            () => 'ok',
+            (e: Error) => e.message,
+          ),
+        ),
+      );
+    }, path);
+    expect(errors).toEqual(Array(4).fill(`Not an app file path: ${path}`));
+  });
 });
 
 test('missing files', async () => {

@@ -70,7 +70,10 @@ const knownMessages = [
 
 function expectOnlyKnownMessages(messages: string[]): void {
   for (const m of messages) {
-    expect(knownMessages.some((k) => k.test(m)), `unexpected message: ${m}`).toBe(true);
+    expect(
+      knownMessages.some((k) => k.test(m)),
+      `unexpected message: ${m}`,
+    ).toBe(true);
     expect(m, 'a failure without its text').not.toMatch(/undefined|\[object |: $/);
   }
 }
@@ -87,61 +90,57 @@ async function reopenSignedIn(app: App): Promise<void> {
 const posts = (page: Page) => page.locator('.page-view [data-post-id]');
 const chips = (page: Page) => page.locator('.category-strip .category-chip:not(.category-chip--more)');
 
-test(
-  'sign-in gets through failed code sends, checks, lookups and profile creation',
-  async () => {
-    const app = await openApp();
-    const { page, watch } = app;
-    const phone = '9876512345';
-    // This seed fails the first code send, two checks, the lookup and the first two creations.
-    server.faults({ rate: RATE, seed: 8 });
+test('sign-in gets through failed code sends, checks, lookups and profile creation', async () => {
+  const app = await openApp();
+  const { page, watch } = app;
+  const phone = '9876512345';
+  // This seed fails the first code send, two checks, the lookup and the first two creations.
+  server.faults({ rate: RATE, seed: 8 });
 
-    await page.goto(`${server.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 15_000 });
-    let checks = 0;
-    for (let round = 0; path(page) !== '/home'; round++) {
-      expect(round, 'sign-in never finished').toBeLessThan(40);
-      await expectNotBlank(page, `on ${path(page)}`);
-      if (path(page) === '/profile-setup') {
-        if ((await page.locator('.profile-photo img').count()) === 0) {
-          await page.getByRole('button', { name: 'Select Profile Picture' }).click();
-          const chooser = page.waitForEvent('filechooser');
-          await page.getByRole('button', { name: 'Gallery' }).click();
-          await (await chooser).setFiles(samplePhoto);
-          await page.locator('.profile-photo img').waitFor();
-        }
-        await page.getByPlaceholder('Enter your name').fill('Chaos Asha');
-        await page.getByRole('button', { name: 'Continue' }).click();
-      } else if (await page.locator('input[autocomplete="one-time-code"]').isVisible()) {
-        if (checks === 4) {
-          // The request allows five checks; a user would start again.
-          await page.reload();
-          checks = 0;
-        } else {
-          checks++;
-          const code = await nextOtp(server.url, phone, null);
-          const box = page.locator('input[autocomplete="one-time-code"]');
-          if ((await box.inputValue()) !== code) await box.fill(code);
-          else await page.getByRole('button', { name: 'Verify OTP' }).click();
-        }
-      } else {
-        await page.getByPlaceholder('Enter Mobile Number').fill(phone);
-        await page.getByRole('button', { name: 'Next' }).click();
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15_000 });
+  let checks = 0;
+  for (let round = 0; path(page) !== '/home'; round++) {
+    expect(round, 'sign-in never finished').toBeLessThan(40);
+    await expectNotBlank(page, `on ${path(page)}`);
+    if (path(page) === '/profile-setup') {
+      if ((await page.locator('.profile-photo img').count()) === 0) {
+        await page.getByRole('button', { name: 'Select Profile Picture' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Gallery' }).click();
+        await (await chooser).setFiles(samplePhoto);
+        await page.locator('.profile-photo img').waitFor();
       }
-      await watch.quiet();
+      await page.getByPlaceholder('Enter your name').fill('Chaos Asha');
+      await page.getByRole('button', { name: 'Continue' }).click();
+    } else if (await page.locator('input[autocomplete="one-time-code"]').isVisible()) {
+      if (checks === 4) {
+        // The request allows five checks; a user would start again.
+        await page.reload();
+        checks = 0;
+      } else {
+        checks++;
+        const code = await nextOtp(server.url, phone, null);
+        const box = page.locator('input[autocomplete="one-time-code"]');
+        if ((await box.inputValue()) !== code) await box.fill(code);
+        else await page.getByRole('button', { name: 'Verify OTP' }).click();
+      }
+    } else {
+      await page.getByPlaceholder('Enter Mobile Number').fill(phone);
+      await page.getByRole('button', { name: 'Next' }).click();
     }
-    expect(totalFaults()).toBeGreaterThan(0);
-    await expectNotBlank(page, 'on the feed');
+    await watch.quiet();
+  }
+  expect(totalFaults()).toBeGreaterThan(0);
+  await expectNotBlank(page, 'on the feed');
 
-    server.calm();
-    await reopenSignedIn(app);
-    await posts(page).first().waitFor({ timeout: 15_000 });
-    expectOnlyKnownMessages(await watch.snackBars());
-    expect(watch.pageErrors).toEqual([]);
-    await app.context.close();
-  },
-  240_000,
-);
+  server.calm();
+  await reopenSignedIn(app);
+  await posts(page).first().waitFor({ timeout: 15_000 });
+  expectOnlyKnownMessages(await watch.snackBars());
+  expect(watch.pageErrors).toEqual([]);
+  await app.context.close();
+}, 240_000);
 
 describe('signed in', () => {
   let app: App;
@@ -163,62 +162,63 @@ describe('signed in', () => {
     await expect.poll(() => app.page.locator('.download-card[data-file="/downloads/sm_kept.mp4"]').count()).toBe(1);
   }
 
-  test(
-    'the feed shows its failures while paging and changing topics, and loads again once the faults stop',
-    async () => {
-      const { page, watch } = app;
-      server.faults({ rate: RATE, seed: 125 });
-      await page.goto(`${server.url}/`);
-      await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  test('the feed shows its failures while paging and changing topics, and loads again once the faults stop', async () => {
+    const { page, watch } = app;
+    server.faults({ rate: RATE, seed: 125 });
+    await page.goto(`${server.url}/`);
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await watch.quiet();
+
+    for (let round = 0, tapped = 0; round < 18; round++) {
+      await expectNotBlank(page, `in round ${round}`);
+      const chipCount = await chips(page).count();
+      const loaded = await posts(page).count();
+      if (chipCount === 0) {
+        // Without topics there is nothing to tap: the user reopens the app.
+        await reopenSignedIn(app);
+      } else if (round % 3 !== 2 || loaded === 0) {
+        await chips(page)
+          .nth(1 + (tapped++ % (chipCount - 1)))
+          .click();
+      } else {
+        // Settle near the end of what is loaded: the next page is asked for.
+        await page.evaluate(() => {
+          const el = document.querySelector<HTMLElement>('.page-view')!;
+          el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
+        });
+      }
       await watch.quiet();
+    }
+    const messages = await watch.snackBars();
+    expect(messages.filter((m) => /^Failed to load (posts|topics): /.test(m)).length).toBeGreaterThan(0);
+    expectOnlyKnownMessages(messages);
 
-      for (let round = 0, tapped = 0; round < 18; round++) {
-        await expectNotBlank(page, `in round ${round}`);
-        const chipCount = await chips(page).count();
-        const loaded = await posts(page).count();
-        if (chipCount === 0) {
-          // Without topics there is nothing to tap: the user reopens the app.
-          await reopenSignedIn(app);
-        } else if (round % 3 !== 2 || loaded === 0) {
-          await chips(page).nth(1 + (tapped++ % (chipCount - 1))).click();
-        } else {
-          // Settle near the end of what is loaded: the next page is asked for.
-          await page.evaluate(() => {
-            const el = document.querySelector<HTMLElement>('.page-view')!;
-            el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
-          });
-        }
-        await watch.quiet();
-      }
-      const messages = await watch.snackBars();
-      expect(messages.filter((m) => /^Failed to load (posts|topics): /.test(m)).length).toBeGreaterThan(0);
-      expectOnlyKnownMessages(messages);
-
-      // Faults off: a tap on a topic, then on "All", loads their pages.
-      server.calm();
-      await watch.clearSnackBars();
-      if ((await chips(page).count()) === 0) await reopenSignedIn(app);
-      for (const name of [await chips(page).nth(2).innerText(), 'All']) {
-        await chips(page).filter({ hasText: name }).first().click();
-        await expect.poll(() => page.locator('.category-chip--selected').innerText()).toBe(name);
-        await posts(page).first().waitFor({ timeout: 15_000 });
-      }
-      // And paging goes on past the first page.
-      const before = await posts(page).count();
-      await page.evaluate(() => {
-        const el = document.querySelector<HTMLElement>('.page-view')!;
-        el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
-      });
-      await expect.poll(() => posts(page).count(), { timeout: 15_000 }).toBeGreaterThan(before);
-      expect(await watch.snackBars()).toEqual([]);
-      expect(watch.pageErrors).toEqual([]);
-      await expectUserAndDownloadsKept();
-    },
-    240_000,
-  );
+    // Faults off: a tap on a topic, then on "All", loads their pages.
+    server.calm();
+    await watch.clearSnackBars();
+    if ((await chips(page).count()) === 0) await reopenSignedIn(app);
+    for (const name of [await chips(page).nth(2).innerText(), 'All']) {
+      await chips(page).filter({ hasText: name }).first().click();
+      await expect.poll(() => page.locator('.category-chip--selected').innerText()).toBe(name);
+      await posts(page).first().waitFor({ timeout: 15_000 });
+    }
+    // And paging goes on past the first page.
+    const before = await posts(page).count();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.page-view')!;
+      el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
+    });
+    await expect.poll(() => posts(page).count(), { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await watch.snackBars()).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    await expectUserAndDownloadsKept();
+  }, 240_000);
 
   const postFailures: [ChaosKind, RegExp | null][] = [
-    ['500', /^Failed to load posts: Exception: HTTP 500: \{"statusCode":500,.*"message":"Something went wrong\. Please try again\."\}$/],
+    [
+      '500',
+      /^Failed to load posts: Exception: HTTP 500: \{"statusCode":500,.*"message":"Something went wrong\. Please try again\."\}$/,
+    ],
     ['malformed', /^Failed to load posts: SyntaxError: \S/],
     ['truncated', /^Failed to load posts: SyntaxError: \S/],
     ['wrongtype', /^Failed to load posts: TypeError: \S/],
@@ -278,52 +278,48 @@ describe('signed in', () => {
     await expectUserAndDownloadsKept();
   }, 90_000);
 
-  test(
-    'a profile edit that fails keeps the edits and the stored user, and saves on a later tap',
-    async () => {
-      const { page, watch } = app;
-      server.calm();
-      await reopenSignedIn(app);
-      await page.getByRole('button', { name: 'Profile', exact: true }).click();
-      await page.locator('.profile-header-name', { hasText: 'Meera' }).waitFor();
-      await page.getByRole('button', { name: 'Edit Profile' }).click();
-      await page.waitForURL(/\/edit-profile$/);
-      const nameField = page.locator('ion-input.edit-profile-field input');
-      const save = page.locator('ion-button.edit-profile-save');
-      await expect.poll(() => nameField.inputValue()).toBe('Meera');
-      await nameField.fill('Meera Bai');
-      await watch.clearSnackBars();
+  test('a profile edit that fails keeps the edits and the stored user, and saves on a later tap', async () => {
+    const { page, watch } = app;
+    server.calm();
+    await reopenSignedIn(app);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.locator('.profile-header-name', { hasText: 'Meera' }).waitFor();
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await page.waitForURL(/\/edit-profile$/);
+    const nameField = page.locator('ion-input.edit-profile-field input');
+    const save = page.locator('ion-button.edit-profile-save');
+    await expect.poll(() => nameField.inputValue()).toBe('Meera');
+    await nameField.fill('Meera Bai');
+    await watch.clearSnackBars();
 
-      // Every kind of failure in turn; a cut one has already changed the record on the server.
-      server.faults({ rate: 1, seed: 8, kinds: ['500', 'malformed', 'truncated', 'wrongtype', 'cut'] });
-      for (let i = 0; i < 5; i++) {
-        await save.click();
-        await expect.poll(async () => (await watch.snackBars()).length, { timeout: 15_000 }).toBe(i + 1);
-        await expect.poll(() => save.evaluate((b) => (b as HTMLElement & { disabled?: boolean }).disabled)).toBe(false);
-      }
-      expect(await watch.snackBars()).toEqual(Array(5).fill('Error updating profile: Failed to update profile'));
-      expect(path(page)).toBe('/edit-profile');
-      expect(await nameField.inputValue()).toBe('Meera Bai');
+    // Every kind of failure in turn; a cut one has already changed the record on the server.
+    server.faults({ rate: 1, seed: 8, kinds: ['500', 'malformed', 'truncated', 'wrongtype', 'cut'] });
+    for (let i = 0; i < 5; i++) {
+      await save.click();
+      await expect.poll(async () => (await watch.snackBars()).length, { timeout: 15_000 }).toBe(i + 1);
+      await expect.poll(() => save.evaluate((b) => (b as HTMLElement & { disabled?: boolean }).disabled)).toBe(false);
+    }
+    expect(await watch.snackBars()).toEqual(Array(5).fill('Error updating profile: Failed to update profile'));
+    expect(path(page)).toBe('/edit-profile');
+    expect(await nameField.inputValue()).toBe('Meera Bai');
 
-      // Mixed faults: taps until one goes through, as a user would.
-      server.faults({ rate: RATE, seed: 31 });
-      for (let tries = 0; path(page) === '/edit-profile'; tries++) {
-        expect(tries, 'the save never went through').toBeLessThan(15);
-        await save.click();
-        await watch.quiet();
-        await expectNotBlank(page, 'while saving');
-      }
-      expect(await watch.snackBars()).toContain('Profile updated successfully!');
-      await page.locator('.profile-header-name', { hasText: 'Meera Bai' }).waitFor();
-      expectOnlyKnownMessages(await watch.snackBars());
-      expect(watch.pageErrors).toEqual([]);
+    // Mixed faults: taps until one goes through, as a user would.
+    server.faults({ rate: RATE, seed: 31 });
+    for (let tries = 0; path(page) === '/edit-profile'; tries++) {
+      expect(tries, 'the save never went through').toBeLessThan(15);
+      await save.click();
+      await watch.quiet();
+      await expectNotBlank(page, 'while saving');
+    }
+    expect(await watch.snackBars()).toContain('Profile updated successfully!');
+    await page.locator('.profile-header-name', { hasText: 'Meera Bai' }).waitFor();
+    expectOnlyKnownMessages(await watch.snackBars());
+    expect(watch.pageErrors).toEqual([]);
 
-      // The saved name is the stored one: it survives a restart.
-      await expectUserAndDownloadsKept();
-      await page.locator('.profile-header-name', { hasText: 'Meera Bai' }).waitFor();
-    },
-    120_000,
-  );
+    // The saved name is the stored one: it survives a restart.
+    await expectUserAndDownloadsKept();
+    await page.locator('.profile-header-name', { hasText: 'Meera Bai' }).waitFor();
+  }, 120_000);
 });
 
 describe('policy documents', () => {
@@ -332,23 +328,26 @@ describe('policy documents', () => {
   test.each([
     ['500', /^Exception: Failed to download markdown \(status 500\)$/],
     ['cut', /^TypeError: \S/],
-  ] as const)('a first download that meets %s shows the error view, and Retry shows the document once faults stop', async (kind, text) => {
-    const app = await openApp();
-    const { page, watch } = app;
-    server.faults({ rate: 1, seed: 2, kinds: [kind], docs: true });
-    await page.goto(`${server.url}/privacy-policy`);
-    const error = page.locator('.policy-error');
-    await error.waitFor({ timeout: 20_000 });
-    expect(await error.locator('p').innerText()).toMatch(text);
-    await expectNotBlank(page, 'on the error view');
+  ] as const)(
+    'a first download that meets %s shows the error view, and Retry shows the document once faults stop',
+    async (kind, text) => {
+      const app = await openApp();
+      const { page, watch } = app;
+      server.faults({ rate: 1, seed: 2, kinds: [kind], docs: true });
+      await page.goto(`${server.url}/privacy-policy`);
+      const error = page.locator('.policy-error');
+      await error.waitFor({ timeout: 20_000 });
+      expect(await error.locator('p').innerText()).toMatch(text);
+      await expectNotBlank(page, 'on the error view');
 
-    server.calm();
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await heading(page).waitFor();
-    expect(await page.locator('.policy-error').count()).toBe(0);
-    expect(watch.pageErrors).toEqual([]);
-    await app.context.close();
-  });
+      server.calm();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await heading(page).waitFor();
+      expect(await page.locator('.policy-error').count()).toBe(0);
+      expect(watch.pageErrors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
   test('a stored copy is shown without an error while downloads fail', async () => {
     // The browser's own cache would answer for an hour, through the service worker too:

@@ -7,7 +7,16 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { ComposerPage } from './support/composer_page';
-import { audioPackets, brightBox, makeClip, makeOverlay, meanDifference, shownFrames, videoFacts, videoTags } from './support/media';
+import {
+  audioPackets,
+  brightBox,
+  makeClip,
+  makeOverlay,
+  meanDifference,
+  shownFrames,
+  videoFacts,
+  videoTags,
+} from './support/media';
 import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer_build';
 
 const W = 720;
@@ -64,7 +73,8 @@ describe.each([
   beforeAll(async () => {
     server = await serveStatic({ root: built.dir, fixtures: dir, isolated });
     page = await ComposerPage.open(browser, server.url);
-    for (const name of ['audio.mp4', 'silent.mp4', 'turned.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
+    for (const name of ['audio.mp4', 'silent.mp4', 'turned.mp4', 'damaged.mp4'])
+      await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
     await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
   });
 
@@ -127,7 +137,8 @@ describe('choosing the engine by itself', () => {
   beforeAll(async () => {
     server = await serveStatic({ root: built.dir, fixtures: dir, isolated: true });
     page = await ComposerPage.open(browser, server.url);
-    for (const name of ['audio.mp4', 'turned.mp4', 'damaged.mp4']) await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
+    for (const name of ['audio.mp4', 'turned.mp4', 'damaged.mp4'])
+      await page.put(`/tmp/temp_video_${name}`, `/__fixtures/${name}`);
     await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
   });
 
@@ -178,9 +189,14 @@ describe('the engines agree on the picture', () => {
     if (!ffmpegOut || !webCodecsOut) throw new Error('an engine did not compose this case above');
     const { x, y } = expectedOrigin[place];
     const difference = meanDifference(shownFrames(ffmpegOut), shownFrames(webCodecsOut), W, H, {
-      left: x, top: y, right: x + OW - 1, bottom: y + OH - 1,
+      left: x,
+      top: y,
+      right: x + OW - 1,
+      bottom: y + OH - 1,
     });
-    console.log(`${place} over ${source}: mean difference ${difference.outside.toFixed(2)} outside the overlay, ${difference.inside.toFixed(2)} inside`);
+    console.log(
+      `${place} over ${source}: mean difference ${difference.outside.toFixed(2)} outside the overlay, ${difference.inside.toFixed(2)} inside`,
+    );
     expect(difference.outside).toBeLessThanOrEqual(MAX_DIFFERENCE.outside);
     expect(difference.inside).toBeLessThanOrEqual(MAX_DIFFERENCE.inside);
   });

@@ -36,7 +36,8 @@ const fetches: string[] = [];
 /** WebAssembly the page loaded: FFmpeg's core, when FFmpeg composed. */
 const wasmLoads: string[] = [];
 
-const sourceFile = (post: WirePost) => join(mediaDir, decodeURIComponent(new URL(post.url).pathname.replace(/^\/media\//, '')));
+const sourceFile = (post: WirePost) =>
+  join(mediaDir, decodeURIComponent(new URL(post.url).pathname.replace(/^\/media\//, '')));
 const hasAudio = (post: WirePost) => videoFacts(sourceFile(post)).audioStreams > 0;
 
 // Runs in the page before the app: notes every progress sheet and the figures it showed, and every snack bar.
@@ -49,7 +50,8 @@ function installProbes() {
       for (const n of r.addedNodes) {
         if (!(n instanceof HTMLElement)) continue;
         if (n.querySelector?.('.progress-sheet')) w.__sheets.push([]);
-        if (n.tagName === 'ION-TOAST') setTimeout(() => w.__snacks.push(String((n as unknown as { message: string }).message)));
+        if (n.tagName === 'ION-TOAST')
+          setTimeout(() => w.__snacks.push(String((n as unknown as { message: string }).message)));
       }
     }
     const percent = document.querySelector('.progress-sheet__percent');
@@ -124,20 +126,41 @@ async function backToFeed(post: WirePost): Promise<void> {
 
 /** RGB (or RGBA) pixels of one decoded frame or picture. */
 function pixels(file: string, frame: number, format: 'rgb24' | 'rgba'): Buffer {
-  return execFileSync('ffmpeg', [
-    '-v', 'error', '-i', file, '-vf', `select=eq(n\\,${frame})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', format, '-',
-  ], { maxBuffer: 64 * 1024 * 1024 });
+  return execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${frame})`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      format,
+      '-',
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
 }
 
 /** Bounding box of the strongly blue pixels: the user's photo (a flat blue picture) and nothing in the seeded videos. */
 function blueBox(px: Buffer, width: number, height: number, channels: number) {
-  let left = width, right = -1, top = height, bottom = -1;
+  let left = width,
+    right = -1,
+    top = height,
+    bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * channels;
       if (px[i + 2] > 190 && px[i] < 70 && px[i + 1] < 70) {
-        left = Math.min(left, x); right = Math.max(right, x);
-        top = Math.min(top, y); bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
     }
   }
@@ -146,13 +169,18 @@ function blueBox(px: Buffer, width: number, height: number, channels: number) {
 
 /** Bounding box of the white pixels right of column `fromX`: the name, as drawn. */
 function nameBox(px: Buffer, width: number, height: number, channels: number, fromX: number) {
-  let left = width, right = -1, top = height, bottom = -1;
+  let left = width,
+    right = -1,
+    top = height,
+    bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = fromX; x < width; x++) {
       const i = (y * width + x) * channels;
       if (px[i] > 235 && px[i + 1] > 235 && px[i + 2] > 235 && (channels === 3 || px[i + 3] > 235)) {
-        left = Math.min(left, x); right = Math.max(right, x);
-        top = Math.min(top, y); bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
     }
   }
@@ -174,8 +202,15 @@ interface Overlay {
 }
 
 function readOverlay(file: string): Overlay {
-  const [stream] = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_streams', file], { encoding: 'utf8' })).streams;
-  return { file, width: stream.width, height: stream.height, photo: blueBox(pixels(file, 0, 'rgba'), stream.width, stream.height, 4) };
+  const [stream] = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_streams', file], { encoding: 'utf8' }),
+  ).streams;
+  return {
+    file,
+    width: stream.width,
+    height: stream.height,
+    photo: blueBox(pixels(file, 0, 'rgba'), stream.width, stream.height, 4),
+  };
 }
 
 /**
@@ -219,7 +254,8 @@ const ENGINE_SETTING_KEY = 'sumiro.composer_engine';
 async function openApp(phone: string, engine?: string): Promise<void> {
   context = await phoneContext(browser);
   await context.addInitScript(installProbes);
-  if (engine) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [ENGINE_SETTING_KEY, engine]);
+  if (engine)
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [ENGINE_SETTING_KEY, engine]);
   page = await context.newPage();
   fetches.length = 0;
   wasmLoads.length = 0;
@@ -246,7 +282,9 @@ beforeAll(async () => {
   audioPost = videos.find(hasAudio)!;
   silentPost = videos.find((p) => !hasAudio(p) && posts.indexOf(p) > posts.indexOf(audioPost))!;
   // Its own media address, so no earlier page has loaded it.
-  laterPost = videos.find((p) => posts.indexOf(p) > posts.indexOf(silentPost) && posts.findIndex((q) => q.url === p.url) === posts.indexOf(p))!;
+  laterPost = videos.find(
+    (p) => posts.indexOf(p) > posts.indexOf(silentPost) && posts.findIndex((q) => q.url === p.url) === posts.indexOf(p),
+  )!;
   expect([audioPost, silentPost, laterPost].every(Boolean)).toBe(true);
 });
 
@@ -281,7 +319,9 @@ describe.each([
 
     // The player opens on the new file and plays it.
     const video = page.locator('.pvs-video video');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0);
 
     const { sheets, snacks } = await probes();
     expect(snacks).toContain('Video saved to gallery successfully!');
@@ -313,7 +353,9 @@ describe.each([
     expect(Math.abs(overlay.photo.top - (photoBox!.y - row!.y) * 2)).toBeLessThanOrEqual(2);
     expect(Math.abs(overlay.photo.right + 1 - (photoBox!.x + photoBox!.width - row!.x) * 2)).toBeLessThanOrEqual(2);
     const rgba = pixels(overlay.file, 0, 'rgba');
-    expect([rgba[3], rgba[(overlay.width - 1) * 4 + 3], rgba[((overlay.height - 1) * overlay.width) * 4 + 3]]).toEqual([0, 0, 0]);
+    expect([rgba[3], rgba[(overlay.width - 1) * 4 + 3], rgba[(overlay.height - 1) * overlay.width * 4 + 3]]).toEqual([
+      0, 0, 0,
+    ]);
     // The name sits where the card draws it (the screenshot has the same 2 pixels per layout pixel).
     const card2x = readOverlay(shot);
     const fromX = overlay.photo.right + 12;
@@ -323,7 +365,12 @@ describe.each([
     // Measured from the photo: the screenshot's edges fall on whole device pixels, the row may not.
     const dx = card2x.photo.left - overlay.photo.left;
     const dy = card2x.photo.top - overlay.photo.top;
-    for (const [side, d] of [['left', dx], ['right', dx], ['top', dy], ['bottom', dy]] as const) {
+    for (const [side, d] of [
+      ['left', dx],
+      ['right', dx],
+      ['top', dy],
+      ['bottom', dy],
+    ] as const) {
       expect(Math.abs(captured[side] + d - drawn[side])).toBeLessThanOrEqual(1);
     }
 
@@ -350,7 +397,6 @@ describe.each([
     checkComposed(out, audioPost, await newestOverlay(), 'topRight');
     await backToFeed(audioPost);
   });
-
 });
 
 describe('saving and sharing a video post', () => {
@@ -360,20 +406,28 @@ describe('saving and sharing a video post', () => {
   test('a damaged video fails the composer: the user is told, no file is left and the bad copy is dropped', async () => {
     await page.route(silentPost.url, (route) =>
       route.request().resourceType() === 'fetch'
-        ? route.fulfill({ status: 200, contentType: 'video/mp4', body: Buffer.from('not a video at all, only garbage bytes'.repeat(50)) })
+        ? route.fulfill({
+            status: 200,
+            contentType: 'video/mp4',
+            body: Buffer.from('not a video at all, only garbage bytes'.repeat(50)),
+          })
         : route.fallback(),
     );
     await openVideoCard(silentPost);
     const before = await opfsNames('downloads');
     await card(silentPost).getByRole('button', { name: 'Download' }).click();
 
-    await expect.poll(async () => (await probes()).snacks.at(-1), { timeout: 60_000 }).toBe('Failed to prepare video. Please try again.');
+    await expect
+      .poll(async () => (await probes()).snacks.at(-1), { timeout: 60_000 })
+      .toBe('Failed to prepare video. Please try again.');
     await expect.poll(() => page.locator('.progress-sheet').count()).toBe(0);
     expect(page.url()).toMatch(/\/home$/);
     expect(await opfsNames('downloads')).toEqual(before);
     expect(await opfsNames('tmp')).not.toContain(`temp_video_${silentPost.id}.mp4`);
     // The card is usable again.
-    await expect.poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled')).toBeNull();
+    await expect
+      .poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'))
+      .toBeNull();
     await page.unroute(silentPost.url);
   });
 
@@ -390,7 +444,10 @@ describe('saving and sharing a video post', () => {
         // The app removes the file 2 s after this returns: 1 s on, it must still be there.
         setTimeout(async () => {
           const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-          w.__stillThereAfter1s = await downloads.getFileHandle(files[0].name).then(() => true, () => false);
+          w.__stillThereAfter1s = await downloads.getFileHandle(files[0].name).then(
+            () => true,
+            () => false,
+          );
         }, 1000);
       };
     });
@@ -398,7 +455,9 @@ describe('saving and sharing a video post', () => {
     await card(silentPost).getByRole('button', { name: 'Share' }).click();
 
     const shared = (await (
-      await page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared, null, { timeout: 60_000 })
+      await page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared, null, {
+        timeout: 60_000,
+      })
     ).jsonValue()) as { text: string; title?: string; names: string[]; bytes: string };
     expect(shared.text).toBe(silentPost.name);
     expect(shared.title).toBeUndefined();
@@ -407,7 +466,9 @@ describe('saving and sharing a video post', () => {
     // The copy the composer failed on was dropped, so the video was fetched again.
     expect(fetches.filter((u) => u === silentPost.url)).toHaveLength(2);
 
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s))
+      .toBe(true);
     await expect.poll(() => opfsNames('downloads'), { timeout: 10_000 }).not.toContain(shared.names[0]);
     expect(page.url()).toMatch(/\/home$/);
 
@@ -418,7 +479,9 @@ describe('saving and sharing a video post', () => {
 
   test('Download while the video is still loading says to wait and writes nothing', async () => {
     // The player's requests for this video never get an answer.
-    await page.route(laterPost.url, (route) => (route.request().resourceType() === 'media' ? undefined : route.fallback()));
+    await page.route(laterPost.url, (route) =>
+      route.request().resourceType() === 'media' ? undefined : route.fallback(),
+    );
     await showPage(posts.indexOf(laterPost));
     await card(laterPost).getByText('Loading video...').waitFor();
     const files = [await opfsNames('tmp'), await opfsNames('downloads')];
@@ -436,7 +499,13 @@ describe('saving and sharing a video post', () => {
     await page.evaluate(async (avatarUrl) => {
       const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
       const me = await (await fetch('/backend/users/phone/9876500471', { headers })).json();
-      const body = JSON.stringify({ name: me.name, gender: me.gender, bio: me.bio, avatarUrl, phoneNumber: me.phoneNumber });
+      const body = JSON.stringify({
+        name: me.name,
+        gender: me.gender,
+        bio: me.bio,
+        avatarUrl,
+        phoneNumber: me.phoneNumber,
+      });
       const res = await fetch(`/backend/users/${me.id}`, { method: 'PATCH', headers, body });
       if (!res.ok) throw new Error(`PATCH answered ${res.status}`);
     }, `${server.url}/media/placeholder.png`);
@@ -446,13 +515,15 @@ describe('saving and sharing a video post', () => {
     await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
     const first = posts.find((p) => p.content_type === 'video')!;
     await openVideoCard(first);
-    await expect.poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src')).toBe(`${server.url}/media/placeholder.png`);
+    await expect
+      .poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src'))
+      .toBe(`${server.url}/media/placeholder.png`);
     const downloads = await opfsNames('downloads');
 
     await card(first).getByRole('button', { name: 'Download' }).click();
-    await expect.poll(async () => (await probes()).snacks.at(-1)).toBe(
-      'User profile image not found. Please set a profile picture to use this feature.',
-    );
+    await expect
+      .poll(async () => (await probes()).snacks.at(-1))
+      .toBe('User profile image not found. Please set a profile picture to use this feature.');
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect(await opfsNames('downloads')).toEqual(downloads);
     expect(page.url()).toMatch(/\/home$/);

@@ -59,7 +59,8 @@ function installProbes() {
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
-        if (n instanceof HTMLVideoElement) w.__videos.push((n.closest('[data-post-id]') as HTMLElement | null)?.dataset.postId ?? '?');
+        if (n instanceof HTMLVideoElement)
+          w.__videos.push((n.closest('[data-post-id]') as HTMLElement | null)?.dataset.postId ?? '?');
       }
     }
     const now = section();
@@ -106,11 +107,17 @@ class Feed {
   /** One upward swipe of more than half a page, as a finger makes it. */
   async swipe({ waitForSettle = true } = {}): Promise<void> {
     const ended = waitForSettle
-      ? this.page.evaluate(() => new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })))
+      ? this.page.evaluate(
+          () =>
+            new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })),
+        )
       : null;
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
     for (let i = 1; i <= 6; i++) {
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - i * 90 }] });
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 200, y: 700 - i * 90 }],
+      });
     }
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await ended;
@@ -157,7 +164,9 @@ class Feed {
   }
 
   contentRequests(): string[] {
-    return proxy.backendRequests.filter((r) => r.startsWith('/backend/contents/filter')).map((r) => r.slice(r.indexOf('?')));
+    return proxy.backendRequests
+      .filter((r) => r.startsWith('/backend/contents/filter'))
+      .map((r) => r.slice(r.indexOf('?')));
   }
 }
 
@@ -189,7 +198,9 @@ describe('home feed', () => {
     expect(await page.locator('.post-card').first().getAttribute('data-post-id')).toBe(String(firstPage[0].id));
     // The photo picked at sign-up is a local file: drawn from the device, in the top bar and over the video.
     expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toMatch(/^blob:/);
-    await expect.poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
+    await expect
+      .poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), { timeout: 10_000 })
+      .toMatch(/^blob:/);
   });
 
   it('plays the first video by itself and loops it', async () => {
@@ -197,10 +208,11 @@ describe('home feed', () => {
     expect(firstPage[0].content_type).toBe('video');
     await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0.3);
     const { page } = feed;
-    const state = () => page.evaluate(() => {
-      const v = document.querySelector('video')!;
-      return { loop: v.loop, paused: v.paused, ended: v.ended, t: v.currentTime, d: v.duration };
-    });
+    const state = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { loop: v.loop, paused: v.paused, ended: v.ended, t: v.currentTime, d: v.duration };
+      });
     expect(await state()).toMatchObject({ loop: true, paused: false });
     await page.evaluate(() => {
       const v = document.querySelector('video')!;
@@ -237,7 +249,7 @@ describe('home feed', () => {
     expect(await feed.page.locator('video').count()).toBe(1);
   });
 
-  it('empties the feed on a topic tap, then shows the spinner and the topic\'s first page from its first post', async () => {
+  it("empties the feed on a topic tap, then shows the spinner and the topic's first page from its first post", async () => {
     await freshFeed();
     await feed.swipe();
     const topic = topics[2];
@@ -314,10 +326,9 @@ describe('home feed', () => {
     await card.locator('img.post-card__picture').waitFor();
     // The scroll paused the video and its end resumed it, though its card is off screen now.
     const first = firstPage[0].id;
-    await expect.poll(() => feed.logs.filter((l) => l.includes(`ing video ${first}`)).slice(-2)).toEqual([
-      `[info] Pausing video ${first}`,
-      `[info] Resuming video ${first}`,
-    ]);
+    await expect
+      .poll(() => feed.logs.filter((l) => l.includes(`ing video ${first}`)).slice(-2))
+      .toEqual([`[info] Pausing video ${first}`, `[info] Resuming video ${first}`]);
     expect(await card.locator('.user-overlay').count()).toBe(0);
     expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
   });
@@ -365,7 +376,9 @@ describe('home feed failures', () => {
     await feed.restart();
     await feed.waitForPosts();
     const id = firstPage[0].id;
-    await expect.poll(() => feed.logs.find((l) => l.includes(`Failed to initialize video ${id}: `)), { timeout: 10_000 }).toBeTruthy();
+    await expect
+      .poll(() => feed.logs.find((l) => l.includes(`Failed to initialize video ${id}: `)), { timeout: 10_000 })
+      .toBeTruthy();
     expect(await feed.card(0).getByText('Loading video...').isVisible()).toBe(true);
     expect(await feed.page.locator('video').count()).toBe(0);
     proxy.clearRules();
@@ -380,10 +393,11 @@ describe('home feed failures', () => {
     proxy.add({ match: (p) => p.includes('page=2&size=20'), reply: fail(500, 'boom'), times: 1 });
     await feed.scrollTo(17);
     await feed.page.getByText('Failed to load posts: Exception: HTTP 500: boom').waitFor({ timeout: 10_000 });
-    const loaded = () => feed.page.evaluate(() => {
-      const view = document.querySelector('.page-view')!;
-      return Math.round(view.scrollHeight / view.clientHeight);
-    });
+    const loaded = () =>
+      feed.page.evaluate(() => {
+        const view = document.querySelector('.page-view')!;
+        return Math.round(view.scrollHeight / view.clientHeight);
+      });
     expect(await loaded()).toBe(20);
     await feed.swipe();
     await feed.waitForHomeScroll(18);

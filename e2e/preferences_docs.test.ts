@@ -44,9 +44,14 @@ test('a language choice survives a reload, its native name drawn in its own scri
 
   await radio('Hindi').click();
   await expect.poll(() => radio('Hindi').getAttribute('aria-checked')).toBe('true');
-  await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe(
-    'Language changed to Hindi',
-  );
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-toast')
+        .last()
+        .evaluate((t) => (t as HTMLElement & { message?: string }).message),
+    )
+    .toBe('Language changed to Hindi');
   expect(await radio('English').getAttribute('aria-checked')).toBe('false');
 
   await page.reload();
@@ -67,7 +72,10 @@ test('a language choice survives a reload, its native name drawn in its own scri
   for (const [code, face] of Object.entries(faces)) {
     const fonts = await fontsUsed(`[role=radio][lang=${code}] .pref-subtitle`);
     expect(fonts.length, code).toBeGreaterThan(0);
-    expect(fonts.filter((f) => !face.test(f.familyName)), code).toEqual([]);
+    expect(
+      fonts.filter((f) => !face.test(f.familyName)),
+      code,
+    ).toEqual([]);
   }
 });
 
@@ -77,9 +85,9 @@ test('a help tile opens to its answer and closes again', async () => {
   const answer = page.getByText('Go to Settings and scroll down to find the Logout option.', { exact: false });
   await tile.click();
   await expect.poll(() => answer.isVisible()).toBe(true);
-  await expect.poll(() => tile.locator('.faq-chevron').evaluate((e) => getComputedStyle(e).transform)).toMatch(
-    /^matrix\(-1, /,
-  );
+  await expect
+    .poll(() => tile.locator('.faq-chevron').evaluate((e) => getComputedStyle(e).transform))
+    .toMatch(/^matrix\(-1, /);
 
   await tile.click();
   await expect.poll(() => answer.count()).toBe(0);

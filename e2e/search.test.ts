@@ -42,7 +42,9 @@ describe('search screen', () => {
 
     await page.getByRole('option', { name: 'Night Wishes' }).click();
     await expect.poll(() => contentRequests.at(-1), { timeout: 15_000 }).toBe('?topicId=3&page=0&size=20');
-    await expect.poll(() => page.locator('.search-card, .search-empty').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.search-card, .search-empty').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
 
     await page.getByRole('option', { name: 'All' }).click();
     const first = cards.first();

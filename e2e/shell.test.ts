@@ -18,7 +18,8 @@ afterAll(async () => {
 });
 
 // The outlet's page on show (the screen's own page sits inside it).
-const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+const shownPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
 const shownText = (page: Page) => shownPage(page).innerText();
 
 describe('the built app', () => {
@@ -79,14 +80,16 @@ describe('the built app', () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere');
     await expect.poll(() => shownText(page)).toContain('Page not found');
-    await shownPage(page).locator('ion-content').evaluate((content) => {
-      const input = document.createElement('input');
-      input.className = 'app-input';
-      input.id = 'probe';
-      const other = document.createElement('button');
-      other.id = 'elsewhere';
-      content.append(input, other);
-    });
+    await shownPage(page)
+      .locator('ion-content')
+      .evaluate((content) => {
+        const input = document.createElement('input');
+        input.className = 'app-input';
+        input.id = 'probe';
+        const other = document.createElement('button');
+        other.id = 'elsewhere';
+        content.append(input, other);
+      });
     const border = () =>
       page.locator('#probe').evaluate((el) => {
         const s = getComputedStyle(el);
@@ -100,18 +103,20 @@ describe('the built app', () => {
     await page.close();
   });
 
-  it('gives the kit\'s outlined fields the same outline and focus change', async () => {
+  it("gives the kit's outlined fields the same outline and focus change", async () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere');
     await expect.poll(() => shownText(page)).toContain('Page not found');
     await page.waitForFunction(() => customElements.get('ion-input') !== undefined);
-    await shownPage(page).locator('ion-content').evaluate((content) => {
-      const field = document.createElement('ion-input');
-      field.setAttribute('fill', 'outline');
-      field.setAttribute('label', 'Name');
-      field.id = 'field';
-      content.append(field);
-    });
+    await shownPage(page)
+      .locator('ion-content')
+      .evaluate((content) => {
+        const field = document.createElement('ion-input');
+        field.setAttribute('fill', 'outline');
+        field.setAttribute('label', 'Name');
+        field.id = 'field';
+        content.append(field);
+      });
     const outline = () =>
       page.locator('#field .input-outline-start').evaluate((el) => {
         const s = getComputedStyle(el);
@@ -192,7 +197,9 @@ describe('navigation', () => {
     await shell('pop');
     await expect.poll(shown).toBe('a');
     // The popped page is disposed once it has left the screen.
-    await expect.poll(() => shell('events')).toEqual(['a:mounted', 'a:covered', 'b:mounted', 'a:uncovered', 'b:disposed']);
+    await expect
+      .poll(() => shell('events'))
+      .toEqual(['a:mounted', 'a:covered', 'b:mounted', 'a:uncovered', 'b:disposed']);
     expect(await shell('location')).toBe('/t/a');
     await page.close();
   });
@@ -215,9 +222,7 @@ describe('navigation', () => {
     await expect.poll(shown).toBe('c');
     // Every screen that was on the stack is disposed.
     await expect.poll(() => page.locator('[data-page="a"], [data-page="b"]').count()).toBe(0);
-    await expect.poll(() => shell('events')).toEqual(
-      expect.arrayContaining(['a:disposed', 'b:disposed']),
-    );
+    await expect.poll(() => shell('events')).toEqual(expect.arrayContaining(['a:disposed', 'b:disposed']));
     await shell('pop');
     expect(await shown()).toBe('c');
     await page.goBack();

@@ -23,9 +23,14 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-function call<K extends keyof Api>(page: Page, fn: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+function call<K extends keyof Api>(
+  page: Page,
+  fn: K,
+  ...args: Parameters<Api[K]>
+): Promise<Awaited<ReturnType<Api[K]>>> {
   return page.evaluate(
-    ([fn, args]) => (window as unknown as { storeApi: Record<string, (...a: unknown[]) => unknown> }).storeApi[fn](...args),
+    ([fn, args]) =>
+      (window as unknown as { storeApi: Record<string, (...a: unknown[]) => unknown> }).storeApi[fn](...args),
     [fn, args] as const,
   ) as Promise<Awaited<ReturnType<Api[K]>>>;
 }

@@ -430,7 +430,8 @@ function RouterBridge(): null {
   const pendingNotes = useRef<Array<[PageRoute | undefined, 'onCovered' | 'onUncovered']>>([]);
 
   ion = r;
-  const info = r.routeInfo as { id: string; routeAction?: string; routeDirection?: string; pathname: string; search?: string } | undefined;
+  const info = r.routeInfo as
+    { id: string; routeAction?: string; routeDirection?: string; pathname: string; search?: string } | undefined;
   if (info && seen.current !== info.id) {
     // During render, so the page mounting in this pass finds its route on top.
     seen.current = info.id;

@@ -38,7 +38,12 @@ async function restart(): Promise<void> {
 
 const lines = (prefix: string) => log.lines.filter((l) => l.message.startsWith(prefix));
 
-const user = new UserEntity({ id: 7, name: 'Asha', phoneNumber: '9876543210', createdAt: DateTime.parse('2024-05-01T10:15:00.000') });
+const user = new UserEntity({
+  id: 7,
+  name: 'Asha',
+  phoneNumber: '9876543210',
+  createdAt: DateTime.parse('2024-05-01T10:15:00.000'),
+});
 
 describe('storeInit', () => {
   it('never serves a response cached in an earlier run, and keeps the signed-in user', async () => {
@@ -59,7 +64,11 @@ describe('storeInit', () => {
       expect(store.box(cacheBoxName).length).toBe(0);
       expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 2 });
       expect(server.requests).toHaveLength(2);
-      expect(store.box<UserEntity>(userBoxName).get('cached_user')).toMatchObject({ id: 7, name: 'Asha', phoneNumber: '9876543210' });
+      expect(store.box<UserEntity>(userBoxName).get('cached_user')).toMatchObject({
+        id: 7,
+        name: 'Asha',
+        phoneNumber: '9876543210',
+      });
       expect(log.lines.filter((l) => l.level === 'error' || l.message.startsWith('Error opening'))).toEqual([]);
     } finally {
       restoreUrl();

@@ -66,7 +66,10 @@ export interface LoopbackApi {
 type TestStore = Awaited<ReturnType<typeof openTestStore>>;
 
 // One backend for the whole file, as the app's backend address; a fresh store for each test.
-function useBackend<B extends { url: string; close(): Promise<void> }>(start: () => Promise<B>, eachTest: (backend: B) => void = () => {}) {
+function useBackend<B extends { url: string; close(): Promise<void> }>(
+  start: () => Promise<B>,
+  eachTest: (backend: B) => void = () => {},
+) {
   let backend: B | undefined;
   let restoreUrl: () => void = () => {};
   let testStore: TestStore | undefined;
@@ -147,5 +150,13 @@ export async function startCompanionBackend(options: { now?: () => number } = {}
   const { startServer } = (await import(/* @vite-ignore */ entry)) as {
     startServer(opts: Record<string, unknown>): Promise<CompanionBackend>;
   };
-  return startServer({ port: 0, host: '127.0.0.1', db: ':memory:', devSms: true, seed: true, logLevel: 'silent', ...options });
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    devSms: true,
+    seed: true,
+    logLevel: 'silent',
+    ...options,
+  });
 }

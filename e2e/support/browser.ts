@@ -15,12 +15,7 @@ export function chromiumPath(): string {
 }
 
 // The network is closed here: keep Chromium from calling home.
-const quietArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+const quietArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: quietArgs, headless: true });

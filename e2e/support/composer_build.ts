@@ -33,7 +33,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function serveStatic({ root, fixtures, isolated }: { root: string; fixtures: string; isolated: boolean }): Promise<StaticServer> {
+export function serveStatic({
+  root,
+  fixtures,
+  isolated,
+}: {
+  root: string;
+  fixtures: string;
+  isolated: boolean;
+}): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const [base, path] = url.pathname.startsWith('/__fixtures/')
@@ -46,7 +54,9 @@ export function serveStatic({ root, fixtures, isolated }: { root: string; fixtur
     }
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      ...(isolated ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' } : {}),
+      ...(isolated
+        ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' }
+        : {}),
     });
     createReadStream(file).pipe(res);
   });

@@ -47,7 +47,9 @@ export class ComposerPage {
   }
 
   /** A frame as Chromium's video element shows the file, with the box around its pixels brighter than mid-grey. */
-  shown(path: string): Promise<{ width: number; height: number; box: { left: number; right: number; top: number; bottom: number } }> {
+  shown(
+    path: string,
+  ): Promise<{ width: number; height: number; box: { left: number; right: number; top: number; bottom: number } }> {
     return this.page.evaluate((p) => (window as any).harness.shown(p), path);
   }
 

@@ -24,7 +24,10 @@ export interface FaultyServer {
  * The seeded feed and the development SMS outbox behind chaos mode, which
  * starts calm. Code limits are roomy: failed answers make users send again.
  */
-export async function startFaultyServer({ port = 0, dir }: { port?: number; dir?: string } = {}): Promise<FaultyServer> {
+export async function startFaultyServer({
+  port = 0,
+  dir,
+}: { port?: number; dir?: string } = {}): Promise<FaultyServer> {
   const folder = dir ?? (await mkdtemp(join(tmpdir(), 'sumiro-faults-')));
   const server = await startServer({
     port,
@@ -61,7 +64,8 @@ export function recordSnackBars() {
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
-        if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') w.__snackBars.push(String((n as HTMLElement & { message?: unknown }).message));
+        if (n instanceof HTMLElement && n.tagName === 'ION-TOAST')
+          w.__snackBars.push(String((n as HTMLElement & { message?: unknown }).message));
       }
     }
   }).observe(document, { childList: true, subtree: true });

@@ -29,14 +29,28 @@ const storedTurn = {
  */
 export function makeClip(
   file: string,
-  { seconds, audio, size = '720x1280', turned }: { seconds: number; audio: boolean; size?: string; turned?: 90 | 180 | 270 },
+  {
+    seconds,
+    audio,
+    size = '720x1280',
+    turned,
+  }: { seconds: number; audio: boolean; size?: string; turned?: 90 | 180 | 270 },
 ): void {
   const picture = `testsrc2=s=${size}:r=30:d=${seconds},lutyuv=y=16+val/3${turned ? ',' + storedTurn[turned].filter : ''}`;
   const stored = turned ? `${file}.stored.mp4` : file;
   ffmpeg(
-    '-f', 'lavfi', '-i', picture,
+    '-f',
+    'lavfi',
+    '-i',
+    picture,
     ...(audio ? ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`, '-c:a', 'aac'] : []),
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', ...BT709, '-shortest', stored,
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    ...BT709,
+    '-shortest',
+    stored,
   );
   if (turned) {
     ffmpeg('-i', stored, '-map', '0', '-c', 'copy', '-metadata:s:v', `rotate=${storedTurn[turned].rotate}`, file);
@@ -50,8 +64,13 @@ export function makeClip(
  */
 export function makeOverlay(file: string): void {
   ffmpeg(
-    '-f', 'lavfi', '-i', "color=c=white:s=200x100,format=rgba,geq=r=255:g='if(lt(Y,50),255,165)':b='if(lt(Y,50),255,0)':a='if(lt(X,150),255,0)'",
-    '-frames:v', '1', file,
+    '-f',
+    'lavfi',
+    '-i',
+    "color=c=white:s=200x100,format=rgba,geq=r=255:g='if(lt(Y,50),255,165)':b='if(lt(Y,50),255,0)':a='if(lt(X,150),255,0)'",
+    '-frames:v',
+    '1',
+    file,
   );
 }
 
@@ -69,7 +88,7 @@ export interface VideoFacts {
 /** Clockwise degrees a player turns the stored frames by (ffprobe reports counter-clockwise). */
 export function turnOf(stream: any): number {
   const r = stream.side_data_list?.find((d: any) => d.rotation !== undefined)?.rotation ?? 0;
-  return (((-r) % 360) + 360) % 360;
+  return ((-r % 360) + 360) % 360;
 }
 
 export function videoFacts(file: string): VideoFacts {
@@ -95,21 +114,45 @@ export function videoTags(file: string): { turn: number; range: string; matrix: 
 
 /** Every audio packet's timing, size and content hash, in order. */
 export function audioPackets(file: string): { pts: number; duration: number; size: string; data_hash: string }[] {
-  return ffprobeJson(file, '-select_streams', 'a', '-show_data_hash', 'MD5', '-show_entries', 'packet=pts,duration,size,data_hash')
-    .packets;
+  return ffprobeJson(
+    file,
+    '-select_streams',
+    'a',
+    '-show_data_hash',
+    'MD5',
+    '-show_entries',
+    'packet=pts,duration,size,data_hash',
+  ).packets;
 }
 
 /** Bounding box of the pixels brighter than mid-grey in one decoded frame. */
 export function brightBox(file: string, frame: number, width: number, height: number) {
   const gray = execFileSync('ffmpeg', [
-    '-v', 'error', '-i', file, '-vf', `select=eq(n\\,${frame})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-',
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-vf',
+    `select=eq(n\\,${frame})`,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    '-',
   ]);
-  let left = width, right = -1, top = height, bottom = -1;
+  let left = width,
+    right = -1,
+    top = height,
+    bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       if (gray[y * width + x] > 128) {
-        left = Math.min(left, x); right = Math.max(right, x);
-        top = Math.min(top, y); bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
     }
   }
@@ -118,7 +161,9 @@ export function brightBox(file: string, frame: number, width: number, height: nu
 
 /** Every frame as shown (turned upright), RGB, 8 bits per channel. */
 export function shownFrames(file: string): Buffer {
-  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 1 << 30,
+  });
 }
 
 /**
@@ -133,14 +178,23 @@ export function meanDifference(
   box: { left: number; top: number; right: number; bottom: number },
 ): { inside: number; outside: number } {
   if (a.length !== b.length) throw new Error(`different lengths: ${a.length} and ${b.length}`);
-  let inside = 0, outside = 0, nIn = 0, nOut = 0;
+  let inside = 0,
+    outside = 0,
+    nIn = 0,
+    nOut = 0;
   const frame = width * height * 3;
   for (let i = 0; i < a.length; i++) {
-    const p = (i % frame) / 3 | 0;
-    const x = p % width, y = (p / width) | 0;
+    const p = ((i % frame) / 3) | 0;
+    const x = p % width,
+      y = (p / width) | 0;
     const d = Math.abs(a[i] - b[i]);
-    if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) { inside += d; nIn++; }
-    else { outside += d; nOut++; }
+    if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) {
+      inside += d;
+      nIn++;
+    } else {
+      outside += d;
+      nOut++;
+    }
   }
   return { inside: inside / nIn, outside: outside / nOut };
 }

@@ -36,7 +36,12 @@ async function lastSms(baseUrl: string, phone: string): Promise<OutboxEntry | nu
 }
 
 /** The code of the first SMS to `phone` newer than `before`. */
-export async function nextOtp(baseUrl: string, phone: string, before: OutboxEntry | null, timeoutMs = 15_000): Promise<string> {
+export async function nextOtp(
+  baseUrl: string,
+  phone: string,
+  before: OutboxEntry | null,
+  timeoutMs = 15_000,
+): Promise<string> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const sms = await lastSms(baseUrl, phone);
@@ -52,7 +57,11 @@ export async function nextOtp(baseUrl: string, phone: string, before: OutboxEntr
  * profile with `name` and a photo. Whoever is stored already is kept when the
  * app opens on "/home" by itself.
  */
-export async function signIn(page: Page, baseUrl: string, { phone, name = 'Test User', photo = samplePhoto }: SignInOptions): Promise<void> {
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  { phone, name = 'Test User', photo = samplePhoto }: SignInOptions,
+): Promise<void> {
   await page.goto(`${baseUrl}/`);
   await page.waitForURL(/\/(login|home)$/, { timeout: 15_000 });
   if (new URL(page.url()).pathname === '/home') return;

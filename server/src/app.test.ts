@@ -8,8 +8,18 @@ const PHONE = '9876543210';
 type Case = [label: string, method: string, path: string, body?: string | Buffer, headers?: Record<string, string>];
 const corpus: Case[] = [
   ['body over the size limit', 'POST', '/backend/users', JSON.stringify({ name: 'x'.repeat(100_000) })],
-  ['verify body over the size limit', 'POST', '/sms/api/otp/verifyOtp', JSON.stringify({ reqId: 'a', otp: 'b'.repeat(50_000) })],
-  ['invalid UTF-8 in the body', 'POST', '/backend/users', Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+  [
+    'verify body over the size limit',
+    'POST',
+    '/sms/api/otp/verifyOtp',
+    JSON.stringify({ reqId: 'a', otp: 'b'.repeat(50_000) }),
+  ],
+  [
+    'invalid UTF-8 in the body',
+    'POST',
+    '/backend/users',
+    Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+  ],
   ['truncated JSON', 'POST', '/backend/users', '{"name": "Asha"'],
   ['empty JSON body', 'POST', '/sms/api/otp/verifyOtp', ''],
   ['JSON null', 'POST', '/sms/api/otp/verifyOtp', 'null'],
@@ -30,17 +40,39 @@ const corpus: Case[] = [
   ['invalid percent-encoding in a path value', 'GET', '/backend/users/phone/%ff%fe'],
   ['invalid percent-encoding in a query', 'GET', '/backend/contents/filter?page=%ff&size=%fe'],
   ['NUL in a query', 'GET', '/backend/topics/paginated?page=1%00&size=20'],
-  ['non-Latin number', 'GET', '/sms/api/otp/sendOtp/९१९८७६५४३२१०'.replace(/[^\x00-\x7f]/g, (c) => encodeURIComponent(c))],
+  [
+    'non-Latin number',
+    'GET',
+    '/sms/api/otp/sendOtp/९१९८७६५४३२१०'.replace(/[^\x00-\x7f]/g, (c) => encodeURIComponent(c)),
+  ],
   ['traversal in a request id', 'GET', '/sms/api/otp/retryOtp/..%2f..%2fetc%2fpasswd'],
   ['over-long request id', 'GET', `/sms/api/otp/retryOtp/${'a'.repeat(500)}`],
-  ['form-encoded body', 'POST', '/sms/api/otp/verifyOtp', 'reqId=a&otp=1', { 'content-type': 'application/x-www-form-urlencoded' }],
+  [
+    'form-encoded body',
+    'POST',
+    '/sms/api/otp/verifyOtp',
+    'reqId=a&otp=1',
+    { 'content-type': 'application/x-www-form-urlencoded' },
+  ],
   ['text/plain body', 'POST', '/backend/users', '{"name":"x"}', { 'content-type': 'text/plain' }],
   ['no content type', 'POST', '/backend/users', '{"name":"x"}', { 'content-type': '' }],
   ['unsupported method on users', 'DELETE', '/backend/users/1'],
   ['PUT on users', 'PUT', '/backend/users/1', '{}'],
   ['odd Host header', 'GET', '/backend/contents/filter?page=1&size=2', undefined, { host: '"><script>x</script>' }],
-  ['forged session cookie', 'GET', `/backend/users/phone/${PHONE}`, undefined, { cookie: `sumiro_session=${'A'.repeat(5000)}` }],
-  ['malformed cookie header', 'GET', `/backend/users/phone/${PHONE}`, undefined, { cookie: 'sumiro_session="%ff%00;;==' }],
+  [
+    'forged session cookie',
+    'GET',
+    `/backend/users/phone/${PHONE}`,
+    undefined,
+    { cookie: `sumiro_session=${'A'.repeat(5000)}` },
+  ],
+  [
+    'malformed cookie header',
+    'GET',
+    `/backend/users/phone/${PHONE}`,
+    undefined,
+    { cookie: 'sumiro_session="%ff%00;;==' },
+  ],
 ];
 
 describe.each(dbTargets)('bad input on $name', (target) => {
@@ -83,9 +115,14 @@ describe.each(dbTargets)('bad input on $name', (target) => {
     const reqId = (await raw(server.url, '/sms/api/otp/sendOtp/919123456780')).json().message;
     const code = server.outbox!.lastFor('919123456780')!.code;
     const res = await raw(server.url, '/sms/api/otp/verifyOtp', {
-      method: 'POST', headers: jsonHeaders, body: JSON.stringify({ reqId, otp: code }),
+      method: 'POST',
+      headers: jsonHeaders,
+      body: JSON.stringify({ reqId, otp: code }),
     });
-    const token = ([] as string[]).concat(res.headers['set-cookie'] ?? [])[0]!.split(';')[0]!.split('=')[1]!;
+    const token = ([] as string[])
+      .concat(res.headers['set-cookie'] ?? [])[0]!
+      .split(';')[0]!
+      .split('=')[1]!;
     await raw(server.url, '/backend/users/phone/9123456780', { headers: { cookie: `sumiro_session=${token}` } });
 
     const lines = logs.filter((l) => !l.includes('development SMS outbox'));

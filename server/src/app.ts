@@ -103,7 +103,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     host: opts.host ?? env.host,
     db:
       opts.db ??
-      (opts.dataDir && !process.env.DATABASE_URL && !process.env.SUMIRO_DB ? join(opts.dataDir, 'sumiro.sqlite') : env.db),
+      (opts.dataDir && !process.env.DATABASE_URL && !process.env.SUMIRO_DB
+        ? join(opts.dataDir, 'sumiro.sqlite')
+        : env.db),
     appDist: opts.appDist ?? env.appDist,
     mediaDir: opts.mediaDir ?? env.mediaDir,
     dataDir: opts.dataDir ?? env.dataDir,
@@ -115,7 +117,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     otpSecret: opts.otpSecret ?? env.otpSecret,
     chaos: chaosFor(opts.chaos, env.chaos),
   };
-  settings.webOtpHost = opts.webOtpHost ?? env.webOtpHost ?? (settings.publicUrl ? new URL(settings.publicUrl).host : undefined);
+  settings.webOtpHost =
+    opts.webOtpHost ?? env.webOtpHost ?? (settings.publicUrl ? new URL(settings.publicUrl).host : undefined);
   const now = opts.now ?? Date.now;
 
   const app = Fastify({
@@ -143,7 +146,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   if (opts.smsGateway) gateway = opts.smsGateway;
   else if (settings.devSms) gateway = outbox = new DevSmsOutbox(app.log, now);
   else if (settings.smsWebhookUrl) {
-    gateway = new WebhookSmsGateway({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken, sender: settings.smsSender });
+    gateway = new WebhookSmsGateway({
+      url: settings.smsWebhookUrl,
+      token: settings.smsWebhookToken,
+      sender: settings.smsSender,
+    });
   } else {
     app.log.warn('no SMS gateway configured: one-time codes cannot be sent');
     gateway = new MissingSmsGateway();
@@ -151,7 +158,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   const otp = new OtpService({ db, gateway, secret: otpSecret(settings), limits: opts.otpLimits, now });
   const sessions = new Sessions(db, now);
-  const prune = () => Promise.all([otp.prune(), sessions.prune()]).catch((err) => app.log.warn({ err }, 'prune failed'));
+  const prune = () =>
+    Promise.all([otp.prune(), sessions.prune()]).catch((err) => app.log.warn({ err }, 'prune failed'));
   await prune();
   const pruneTimer = setInterval(prune, 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruneTimer));
@@ -175,9 +183,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     const status = err instanceof HttpError ? err.statusCode : err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message: 'Something went wrong. Please try again.' });
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: STATUS_CODES[status], message: 'Something went wrong. Please try again.' });
     }
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: err.message });
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: err.message });
   });
 
   // Before every route and plugin, so that its hooks see all API requests first.
@@ -199,7 +211,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       if (known) return cb(null, { ...corsBase, origin: true, credentials: true });
       // Media and documents are public files: any page may read them, without credentials.
       const path = req.url;
-      if (corsPrefixesPublic.some((p) => path.startsWith(p))) return cb(null, { ...corsBase, origin: '*', credentials: false });
+      if (corsPrefixesPublic.some((p) => path.startsWith(p)))
+        return cb(null, { ...corsBase, origin: '*', credentials: false });
       return cb(null, { ...corsBase, origin: false });
     },
   });
@@ -212,7 +225,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     }),
   });
   // Video is already compressed; text, JSON and wasm are worth it.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // A byte range is of the file as stored; compressed, it no longer matches its Content-Range,
   // and a browser resuming a cut download would splice garbage into its copy.
   app.addHook('onRequest', async (req) => {

@@ -47,7 +47,9 @@ function nonNegativeInt(name: string, raw: string | undefined, fallback: number)
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.SUMIRO_PUBLIC_URL && !/^https?:\/\/[^/?#\s]+\/?$/i.test(env.SUMIRO_PUBLIC_URL)) {
-    throw new Error(`SUMIRO_PUBLIC_URL must be an origin such as https://api.example.com, not "${env.SUMIRO_PUBLIC_URL}"`);
+    throw new Error(
+      `SUMIRO_PUBLIC_URL must be an origin such as https://api.example.com, not "${env.SUMIRO_PUBLIC_URL}"`,
+    );
   }
   const dataDir = resolve(env.SUMIRO_DATA_DIR ?? resolve(serverRoot, 'data'));
   const port = nonNegativeInt('PORT', env.PORT, 8080);

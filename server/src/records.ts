@@ -101,20 +101,46 @@ const object = (properties: Record<string, object>) => ({
 });
 
 export const contentSchema = object({
-  id: int, content_type: str, animationId: int, language: str, url: str, topicId: int, categoryId: int,
-  name: str, owner_id: int, likes_count: int, download_count: int, share_count: int, createdAt: str, updatedAt: str,
+  id: int,
+  content_type: str,
+  animationId: int,
+  language: str,
+  url: str,
+  topicId: int,
+  categoryId: int,
+  name: str,
+  owner_id: int,
+  likes_count: int,
+  download_count: int,
+  share_count: int,
+  createdAt: str,
+  updatedAt: str,
 });
 
 export const topicSchema = object({
-  id: int, topicName: str, description: str, category: int, isDeleted: bool, createdAt: str, updatedAt: str,
+  id: int,
+  topicName: str,
+  description: str,
+  category: int,
+  isDeleted: bool,
+  createdAt: str,
+  updatedAt: str,
 });
 
 export const userSchema = object({
-  id: int, name: str, gender: nullableStr, bio: nullableStr, avatarUrl: nullableStr, phoneNumber: str,
-  createdAt: str, isDeleted: bool, isActive: bool,
+  id: int,
+  name: str,
+  gender: nullableStr,
+  bio: nullableStr,
+  avatarUrl: nullableStr,
+  phoneNumber: str,
+  createdAt: str,
+  isDeleted: bool,
+  isActive: bool,
 });
 
-export const paginatedSchema = (item: object) => object({ data: { type: 'array', items: item }, total: int, page: int, size: int });
+export const paginatedSchema = (item: object) =>
+  object({ data: { type: 'array', items: item }, total: int, page: int, size: int });
 
 export const otpResponseSchema = object({ message: str, type: str });
 

@@ -8,10 +8,12 @@ import { store } from '../store/store';
 import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 
 type Reply = (req: SeenRequest, res: ServerResponse) => void;
-const json = (body: string | Buffer, status = 200, contentType: string | null = 'application/json'): Reply => (_, res) => {
-  res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
-  res.end(body);
-};
+const json =
+  (body: string | Buffer, status = 200, contentType: string | null = 'application/json'): Reply =>
+  (_, res) => {
+    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    res.end(body);
+  };
 
 let reply: Reply;
 let now: number;
@@ -164,7 +166,9 @@ describe('network requests', () => {
 describe('status and body', () => {
   it('fails a 404 with the body in the message and "Exception: " in its text form', async () => {
     reply = json('{"error":"no user"}', 404);
-    const error = await new BaseApi().sendRequest('/backend/users/phone/1', 'GET', { skipCache: true }).catch((e: unknown) => e);
+    const error = await new BaseApi()
+      .sendRequest('/backend/users/phone/1', 'GET', { skipCache: true })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as Error).message).toBe('HTTP 404: {"error":"no user"}');
     expect(String(error)).toBe('Exception: HTTP 404: {"error":"no user"}');

@@ -68,7 +68,11 @@ export class BaseApi {
   }
 
   /** Yields the decoded JSON of the response. Only "GET" exactly is served from the cache. */
-  async sendRequest(path: string, method: string, { body, skipCache = false }: SendRequestOptions = {}): Promise<unknown> {
+  async sendRequest(
+    path: string,
+    method: string,
+    { body, skipCache = false }: SendRequestOptions = {},
+  ): Promise<unknown> {
     const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
     if (method === 'GET' && !skipCache) return this._sendRequestToCache(uri);
     return JSON.parse(await this._sendRequestToApi(uri, method, { body }));
@@ -112,7 +116,9 @@ export class BaseApi {
     }
     // A stale entry is served this once; the next request for the key goes to the network.
     if (entry.expiry.isBefore(DateTime.now())) {
-      this._cacheBox.delete(key).catch((e: unknown) => this.logger.warning(`Could not drop stale cache entry ${key}: ${e}`));
+      this._cacheBox
+        .delete(key)
+        .catch((e: unknown) => this.logger.warning(`Could not drop stale cache entry ${key}: ${e}`));
     }
     this.logger.info(`fetching from cache -> ${key}`);
     return JSON.parse(entry.value);
@@ -121,8 +127,17 @@ export class BaseApi {
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII_NAMES = new Set([
-  'us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us',
-  'ibm367', 'cp367', 'csascii',
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -131,7 +146,10 @@ function decodeBody(response: HttpResponse): string {
   const contentType = response.header('content-type');
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   const charsetParam = params.find((p) => /^charset\s*=/i.test(p));
-  const charset = charsetParam?.replace(/^charset\s*=\s*/i, '').replace(/^"(.*)"$/, '$1').toLowerCase();
+  const charset = charsetParam
+    ?.replace(/^charset\s*=\s*/i, '')
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
   const bytes = response.body;
   if (charset === undefined ? mediaType.toLowerCase() === 'application/json' : UTF8_NAMES.has(charset)) {
     return utf8Decoder.decode(bytes);

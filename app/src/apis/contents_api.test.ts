@@ -11,7 +11,7 @@ import { useCompanionApi } from '../../test/api_fixtures';
 useCompanionApi();
 
 describe('feed from the companion backend', () => {
-  it('decodes the topic list and each topic\'s posts', async () => {
+  it("decodes the topic list and each topic's posts", async () => {
     const service = new PostService();
     const topics = await service.fetchTopics();
     expect(topics.data.length).toBeGreaterThan(0);

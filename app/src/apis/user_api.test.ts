@@ -21,10 +21,12 @@ const dto = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'b', avata
 
 let reply: (res: ServerResponse) => void;
 let log: ReturnType<typeof captureLog>;
-const send = (body: string, status = 200) => (res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(body);
-};
+const send =
+  (body: string, status = 200) =>
+  (res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
 
 const server = useLoopbackApi((_, res) => reply(res));
 beforeEach(() => {
@@ -35,10 +37,22 @@ afterEach(() => log.stop());
 
 describe('UserApi requests', () => {
   it.each([
-    ['getUserByPhone', (api: UserApi) => api.getUserByPhone('9876543210'), 'GET', '/backend/users/phone/9876543210', ''],
+    [
+      'getUserByPhone',
+      (api: UserApi) => api.getUserByPhone('9876543210'),
+      'GET',
+      '/backend/users/phone/9876543210',
+      '',
+    ],
     ['getUserProfile', (api: UserApi) => api.getUserProfile(41), 'GET', '/backend/users/41', ''],
     ['createUser', (api: UserApi) => api.createUser(dto), 'POST', '/backend/users', JSON.stringify(dto.toJson())],
-    ['updateUserProfile', (api: UserApi) => api.updateUserProfile(41, dto), 'PATCH', '/backend/users/41', JSON.stringify(dto.toJson())],
+    [
+      'updateUserProfile',
+      (api: UserApi) => api.updateUserProfile(41, dto),
+      'PATCH',
+      '/backend/users/41',
+      JSON.stringify(dto.toJson()),
+    ],
   ])('%s sends %s %s and decodes the user', async (_, call, method, url, body) => {
     const result = await call(new UserApi());
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);

@@ -27,7 +27,9 @@ export class UserApi extends BaseApi {
   }
 
   async updateUserProfile(id: number, dto: CreateUserDTO): Promise<UserEntity> {
-    const json = asJsonObject(await this.sendRequest(`${USERS}/${id}`, 'PATCH', { body: JSON.stringify(dto.toJson()) }));
+    const json = asJsonObject(
+      await this.sendRequest(`${USERS}/${id}`, 'PATCH', { body: JSON.stringify(dto.toJson()) }),
+    );
     this.logger.debug(`User profile updated: ${JSON.stringify(json)}`);
     return UserEntity.fromJson(json);
   }

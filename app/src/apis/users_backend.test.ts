@@ -10,7 +10,13 @@ import { WebHttpClient } from '../platform/http.web';
 import { cookieFetch, useCompanionApi } from '../../test/api_fixtures';
 
 const phone = '9876543210';
-const profile = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'राधे राधे', avatarUrl: '/data/p.jpg', phoneNumber: phone });
+const profile = new CreateUserDTO({
+  name: 'Meera',
+  gender: 'Female',
+  bio: 'राधे राधे',
+  avatarUrl: '/data/p.jpg',
+  phoneNumber: phone,
+});
 
 let serverNow = Date.UTC(2024, 4, 1, 6, 0, 0);
 const backend = useCompanionApi({ now: () => serverNow });
@@ -60,7 +66,13 @@ describe.sequential('signing in and keeping a profile', () => {
     const created = await api.createUser(profile);
     userId = created.id;
     expect(created.id).toBeGreaterThan(0);
-    expect(created).toMatchObject({ name: 'Meera', gender: 'Female', bio: 'राधे राधे', avatarUrl: '/data/p.jpg', phoneNumber: phone });
+    expect(created).toMatchObject({
+      name: 'Meera',
+      gender: 'Female',
+      bio: 'राधे राधे',
+      avatarUrl: '/data/p.jpg',
+      phoneNumber: phone,
+    });
     expect(created.createdAt.isUtc).toBe(true);
     expect((await api.getUserByPhone(phone))?.toJson()).toEqual(created.toJson());
   });

@@ -31,7 +31,9 @@ describe('CacheEntityAdapter', () => {
     const iso = Buffer.from('2024-05-01T10:15:00.250');
     expect(adapter.typeId).toBe(1);
     expect(Buffer.from(bytes).toString('hex')).toBe(
-      Buffer.concat([Buffer.from([value.length, 0, 0, 0]), value, Buffer.from([iso.length, 0, 0, 0]), iso]).toString('hex'),
+      Buffer.concat([Buffer.from([value.length, 0, 0, 0]), value, Buffer.from([iso.length, 0, 0, 0]), iso]).toString(
+        'hex',
+      ),
     );
     const back = read(bytes);
     expect(back.value).toBe('{"a":"ॐ"}');

@@ -25,7 +25,14 @@ export function argbToCss(argb: number): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  if (a === 0xff) return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
+  if (a === 0xff)
+    return (
+      '#' +
+      [r, g, b]
+        .map((v) => v.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()
+    );
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
@@ -39,9 +46,10 @@ export function withOpacity(argb: number, opacity: number): string {
   return argbToCss(((Math.round(opacity * 255) & 0xff) << 24) | (argb & 0xffffff));
 }
 
-const css = Object.fromEntries(
-  Object.entries(AppColorValues).map(([k, v]) => [k, argbToCss(v)]),
-) as Record<AppColorName, string>;
+const css = Object.fromEntries(Object.entries(AppColorValues).map(([k, v]) => [k, argbToCss(v)])) as Record<
+  AppColorName,
+  string
+>;
 
 /** The palette as CSS colour strings, plus the orange gradient. */
 export const AppColors = {

@@ -40,7 +40,6 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
 /** The theme as CSS custom properties for the document root. */
 export type ThemeVariables = Record<string, string>;
 
-
 function buildLightTheme(): ThemeVariables {
   const c = lightColorScheme;
   const white = AppColorValues.white;
@@ -116,6 +115,9 @@ export const AppTheme = {
 };
 
 /** Puts the theme's variables on the document root (once, at start). */
-export function applyTheme(theme: ThemeVariables = AppTheme.lightTheme, root: HTMLElement = document.documentElement): void {
+export function applyTheme(
+  theme: ThemeVariables = AppTheme.lightTheme,
+  root: HTMLElement = document.documentElement,
+): void {
   for (const [k, v] of Object.entries(theme)) root.style.setProperty(k, v);
 }

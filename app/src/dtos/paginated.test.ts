@@ -4,7 +4,13 @@ import { PageFilter } from './page_filter';
 import { ContentFilter } from './content_filter';
 import { ContentEntity } from '../entity/content_entity';
 
-const page = (over: Record<string, unknown>) => ({ data: [{ id: 1 }, { id: '2' }], total: 2, page: 1, size: 20, ...over });
+const page = (over: Record<string, unknown>) => ({
+  data: [{ id: 1 }, { id: '2' }],
+  total: 2,
+  page: 1,
+  size: 20,
+  ...over,
+});
 
 describe('Paginated.fromJson', () => {
   it('keeps the order of the items and the counters', () => {

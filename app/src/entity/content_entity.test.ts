@@ -36,8 +36,18 @@ describe('ContentEntity', () => {
   it('fills defaults for an empty object', () => {
     const e = ContentEntity.fromJson({});
     expect(e).toMatchObject({
-      id: 0, contentType: '', animationId: 0, language: '', url: '', topicId: 0, categoryId: 0,
-      name: '', ownerId: 0, likesCount: 0, downloadCount: 0, shareCount: 0,
+      id: 0,
+      contentType: '',
+      animationId: 0,
+      language: '',
+      url: '',
+      topicId: 0,
+      categoryId: 0,
+      name: '',
+      ownerId: 0,
+      likesCount: 0,
+      downloadCount: 0,
+      shareCount: 0,
     });
     expect(e.createdAt.millisecondsSinceEpoch).toBe(NOW);
     expect(e.updatedAt.isUtc).toBe(false);

@@ -30,12 +30,18 @@ describe('DateTime.parse', () => {
     expect(DateTime.parse(t.toIso8601String()).toIso8601String()).toBe(iso);
   });
 
-  it.each(['', 'abc', '2024-13-01', '2024-02-30T00:00:00', '2024-05-01T24:00:00', '2024-05-01T10:60', '2024-05-01T10:00:00+5', '1714557600000'])(
-    'rejects %j',
-    (text) => {
-      expect(() => DateTime.parse(text)).toThrow(`Invalid date format: ${text}`);
-    },
-  );
+  it.each([
+    '',
+    'abc',
+    '2024-13-01',
+    '2024-02-30T00:00:00',
+    '2024-05-01T24:00:00',
+    '2024-05-01T10:60',
+    '2024-05-01T10:00:00+5',
+    '1714557600000',
+  ])('rejects %j', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(`Invalid date format: ${text}`);
+  });
 });
 
 describe('DateTime values', () => {

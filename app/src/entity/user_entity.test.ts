@@ -27,7 +27,15 @@ describe('UserEntity.fromJson', () => {
   it('reads a full record and writes it back in key order', () => {
     const u = UserEntity.fromJson(full);
     expect(Object.keys(u.toJson())).toEqual([
-      'id', 'name', 'gender', 'bio', 'avatarUrl', 'phoneNumber', 'createdAt', 'isDeleted', 'isActive',
+      'id',
+      'name',
+      'gender',
+      'bio',
+      'avatarUrl',
+      'phoneNumber',
+      'createdAt',
+      'isDeleted',
+      'isActive',
     ]);
     expect(u.toJson()).toEqual(full);
   });
@@ -63,8 +71,12 @@ describe('UserEntity.fromJson', () => {
   });
 
   it('keeps the zone of createdAt: UTC with Z, local without', () => {
-    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10+05:30' }).toJson().createdAt).toBe('2024-03-02T02:39:10.000Z');
-    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10.000001' }).toJson().createdAt).toBe('2024-03-02T08:09:10.000001');
+    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10+05:30' }).toJson().createdAt).toBe(
+      '2024-03-02T02:39:10.000Z',
+    );
+    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10.000001' }).toJson().createdAt).toBe(
+      '2024-03-02T08:09:10.000001',
+    );
   });
 
   it.each([
@@ -89,7 +101,10 @@ describe('UserEntity values', () => {
     expect(renamed.toJson()).toEqual({ ...full, name: 'Ravi' });
     expect(base.name).toBe('Asha');
     expect(base.copyWith({ id: 9, gender: 'Other', avatarUrl: '/data/p.jpg' }).toJson()).toEqual({
-      ...full, id: 9, gender: 'Other', avatarUrl: '/data/p.jpg',
+      ...full,
+      id: 9,
+      gender: 'Other',
+      avatarUrl: '/data/p.jpg',
     });
   });
 

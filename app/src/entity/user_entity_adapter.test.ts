@@ -15,7 +15,13 @@ function read(bytes: Uint8Array): UserEntity {
   return adapter.read(new ByteReader(bytes, new DataView(bytes.buffer, bytes.byteOffset), 0, bytes.length));
 }
 
-const hex = (s: string) => Uint8Array.from(s.replace(/\s+/g, '').match(/../g)!.map((b) => parseInt(b, 16)));
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .replace(/\s+/g, '')
+      .match(/../g)!
+      .map((b) => parseInt(b, 16)),
+  );
 
 describe('UserEntityAdapter', () => {
   const user = new UserEntity({

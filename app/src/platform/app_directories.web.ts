@@ -1,12 +1,7 @@
 // App directories in the Origin Private File System: one top-level folder per
 // directory. The store's box files live in "documents" too, behind its own
 // worker's sync access handles; nothing here opens them.
-import {
-  FileNotFoundError,
-  type AppDirectories,
-  type AppDirectoryKind,
-  type DirectoryEntry,
-} from './app_directories';
+import { FileNotFoundError, type AppDirectories, type AppDirectoryKind, type DirectoryEntry } from './app_directories';
 
 const folders: Record<AppDirectoryKind, string> = {
   documents: 'documents',

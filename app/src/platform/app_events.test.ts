@@ -23,7 +23,9 @@ const client = (endpoint = server.url, appId = '1234') =>
   new WebAppEventsClient({ appId, clientToken: 'client-token', endpoint });
 
 const sentEvents = () =>
-  server.received.flatMap((r) => JSON.parse(new URLSearchParams(r.body).get('custom_events')!) as Record<string, unknown>[]);
+  server.received.flatMap(
+    (r) => JSON.parse(new URLSearchParams(r.body).get('custom_events')!) as Record<string, unknown>[],
+  );
 
 describe('WebAppEventsClient', () => {
   test('sends the name alone, or the parameters without null values', async () => {

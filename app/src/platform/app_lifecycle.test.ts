@@ -49,7 +49,9 @@ describe('in a browser', () => {
     vi.stubGlobal('document', new FakeDocument());
     try {
       vi.resetModules();
-      expect((await import('./app_lifecycle')).appLifecycle()).toBeInstanceOf((await import('./app_lifecycle.web')).WebAppLifecycle);
+      expect((await import('./app_lifecycle')).appLifecycle()).toBeInstanceOf(
+        (await import('./app_lifecycle.web')).WebAppLifecycle,
+      );
     } finally {
       vi.unstubAllGlobals();
       platform.native = true;

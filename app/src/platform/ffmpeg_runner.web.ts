@@ -99,7 +99,8 @@ async function run(args: readonly string[], onProgress?: (ratio: number) => void
       async (nodes) => {
         for (const n of nodes) if (!n.isDir) await ffmpeg.deleteFile(`${dir}/${n.name}`).catch(() => undefined);
         for (const n of nodes) {
-          if (n.isDir && n.name !== '.' && n.name !== '..') await ffmpeg.deleteDir(`${dir}/${n.name}`).catch(() => undefined);
+          if (n.isDir && n.name !== '.' && n.name !== '..')
+            await ffmpeg.deleteDir(`${dir}/${n.name}`).catch(() => undefined);
         }
         await ffmpeg.deleteDir(dir).catch(() => undefined);
       },

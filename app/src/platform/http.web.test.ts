@@ -14,7 +14,12 @@ afterAll(() => server.close());
 
 describe('WebHttpClient', () => {
   it('hands back status, headers and the undecoded body bytes', async () => {
-    const r = await new WebHttpClient().send({ method: 'PUT', url: `${server.url}/x`, body: 'abc', headers: { Accept: 'text/plain' } });
+    const r = await new WebHttpClient().send({
+      method: 'PUT',
+      url: `${server.url}/x`,
+      body: 'abc',
+      headers: { Accept: 'text/plain' },
+    });
     expect(r.status).toBe(200);
     expect(r.header('content-type')).toBe('text/plain; charset=iso-8859-1');
     expect(r.header('X-ECHO')).toBe('abc');
@@ -24,7 +29,9 @@ describe('WebHttpClient', () => {
   });
 
   it('gives up on a server that never answers within the time-out', async () => {
-    await expect(new WebHttpClient().send({ method: 'GET', url: `${server.url}/never`, timeoutMs: 20 })).rejects.toThrow(/timeout|aborted/i);
+    await expect(
+      new WebHttpClient().send({ method: 'GET', url: `${server.url}/never`, timeoutMs: 20 }),
+    ).rejects.toThrow(/timeout|aborted/i);
   });
 
   it('uses the fetch it is given, with credentials included', async () => {

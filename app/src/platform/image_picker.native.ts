@@ -14,7 +14,11 @@ const CANCELLED = 'User cancelled photos app';
 export class NativeImagePicker implements ImagePicker {
   constructor(private readonly _directories: AppDirectories = appDirectories) {}
 
-  async pickImage({ source, imageQuality, preferredCameraDevice = 'rear' }: PickImageOptions): Promise<PickedImage | null> {
+  async pickImage({
+    source,
+    imageQuality,
+    preferredCameraDevice = 'rear',
+  }: PickImageOptions): Promise<PickedImage | null> {
     let photo;
     try {
       photo = await Camera.getPhoto({

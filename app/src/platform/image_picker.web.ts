@@ -8,8 +8,14 @@ import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker'
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly _directories: AppDirectories = appDirectories) {}
 
-  async pickImage({ source, imageQuality, preferredCameraDevice = 'rear' }: PickImageOptions): Promise<PickedImage | null> {
-    const file = await chooseFile(source === 'camera' ? (preferredCameraDevice === 'rear' ? 'environment' : 'user') : null);
+  async pickImage({
+    source,
+    imageQuality,
+    preferredCameraDevice = 'rear',
+  }: PickImageOptions): Promise<PickedImage | null> {
+    const file = await chooseFile(
+      source === 'camera' ? (preferredCameraDevice === 'rear' ? 'environment' : 'user') : null,
+    );
     if (!file) return null;
     const jpeg = imageQuality === undefined ? null : await encodeJpeg(file, imageQuality / 100);
     const documents = await this._directories.directory('documents');

@@ -54,7 +54,9 @@ beforeEach(() => {
   files.clear();
   for (const p of Object.values(plugins)) for (const fn of Object.values(p)) fn.mockReset();
   plugins.filesystem.rmdir.mockResolvedValue(undefined);
-  plugins.filesystem.writeFile.mockImplementation(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }));
+  plugins.filesystem.writeFile.mockImplementation(async ({ path }: { path: string }) => ({
+    uri: `file:///cache/${path}`,
+  }));
   plugins.filesystem.appendFile.mockResolvedValue(undefined);
   plugins.filesystem.deleteFile.mockResolvedValue(undefined);
 });
@@ -90,7 +92,8 @@ describe('in a browser', () => {
 });
 
 describe('share sheet on a phone', () => {
-  const share = async (...paths: string[]) => (await import('./share_sheet')).shareSheet.shareFiles(paths, 'Good morning');
+  const share = async (...paths: string[]) =>
+    (await import('./share_sheet')).shareSheet.shareFiles(paths, 'Good morning');
 
   test('hands the composed file, copied to the native cache, with the text', async () => {
     files.set('/downloads/sm_1.mp4', new Blob([new Uint8Array([1, 2, 3])]));
@@ -139,7 +142,9 @@ describe('gallery saver on a phone', () => {
 
   test("puts the copy into the app's media folder under the file's own name, then drops the copy", async () => {
     files.set('/downloads/sm_1734567890123.mp4', new Blob(['video']));
-    plugins.media.saveVideo.mockResolvedValue({ filePath: '/storage/emulated/0/Android/media/app.sumiro/sm_1734567890123.mp4' });
+    plugins.media.saveVideo.mockResolvedValue({
+      filePath: '/storage/emulated/0/Android/media/app.sumiro/sm_1734567890123.mp4',
+    });
 
     await put('/downloads/sm_1734567890123.mp4');
 
@@ -183,32 +188,37 @@ describe('image picker on a phone', () => {
     format: 'jpeg',
   };
   const pick = async (source: 'camera' | 'gallery') =>
-    (await import('./image_picker')).createImagePicker().pickImage({ source, imageQuality: 80, preferredCameraDevice: 'rear' });
+    (await import('./image_picker'))
+      .createImagePicker()
+      .pickImage({ source, imageQuality: 80, preferredCameraDevice: 'rear' });
 
   test.each([
     ['camera', 'CAMERA'],
     ['gallery', 'PHOTOS'],
-  ] as const)('from the %s: quality 80, rear camera, stored as a JPEG in the documents directory', async (source, pluginSource) => {
-    plugins.camera.getPhoto.mockResolvedValue(photo);
-    const fetchFn = vi.fn(async () => new Response(new Uint8Array([0xff, 0xd8, 0xff])));
-    vi.stubGlobal('fetch', fetchFn);
+  ] as const)(
+    'from the %s: quality 80, rear camera, stored as a JPEG in the documents directory',
+    async (source, pluginSource) => {
+      plugins.camera.getPhoto.mockResolvedValue(photo);
+      const fetchFn = vi.fn(async () => new Response(new Uint8Array([0xff, 0xd8, 0xff])));
+      vi.stubGlobal('fetch', fetchFn);
 
-    const picked = await pick(source);
+      const picked = await pick(source);
 
-    expect(plugins.camera.getPhoto).toHaveBeenCalledWith({
-      source: pluginSource,
-      resultType: 'uri',
-      quality: 80,
-      direction: 'REAR',
-      saveToGallery: false,
-      correctOrientation: true,
-    });
-    expect(fetchFn).toHaveBeenCalledWith(photo.webPath);
-    expect(picked?.path).toMatch(/^\/documents\/picked_\d+_[a-z0-9]+\.jpg$/);
-    expect(new Uint8Array(await files.get(picked!.path)!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
-    // The plugin's own temporary file is not kept.
-    expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({ path: photo.path });
-  });
+      expect(plugins.camera.getPhoto).toHaveBeenCalledWith({
+        source: pluginSource,
+        resultType: 'uri',
+        quality: 80,
+        direction: 'REAR',
+        saveToGallery: false,
+        correctOrientation: true,
+      });
+      expect(fetchFn).toHaveBeenCalledWith(photo.webPath);
+      expect(picked?.path).toMatch(/^\/documents\/picked_\d+_[a-z0-9]+\.jpg$/);
+      expect(new Uint8Array(await files.get(picked!.path)!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+      // The plugin's own temporary file is not kept.
+      expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({ path: photo.path });
+    },
+  );
 
   test.each([
     ['backing out', new Error('User cancelled photos app'), null],
@@ -235,7 +245,10 @@ describe('SMS code on a phone', () => {
 
   test.each([
     ['no message came', async () => ({ message: null })],
-    ['the plugin failed (no Play services)', async () => Promise.reject(new Error('SMS user consent is not available'))],
+    [
+      'the plugin failed (no Play services)',
+      async () => Promise.reject(new Error('SMS user consent is not available')),
+    ],
   ])('null when %s', async (_, answer) => {
     plugins.smsCode.listenWithConsent.mockImplementation(answer);
     expect(await (await retriever()).listenWithConsent(new AbortController().signal)).toBeNull();

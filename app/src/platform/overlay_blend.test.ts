@@ -68,8 +68,15 @@ describe('blendOverlay', () => {
     data.fill(128, W * H);
     const layout =
       format === 'I420'
-        ? [{ offset: 0, stride: W }, { offset: W * H, stride: W / 2 }, { offset: W * H * 1.25, stride: W / 2 }]
-        : [{ offset: 0, stride: W }, { offset: W * H, stride: W }];
+        ? [
+            { offset: 0, stride: W },
+            { offset: W * H, stride: W / 2 },
+            { offset: W * H * 1.25, stride: W / 2 },
+          ]
+        : [
+            { offset: 0, stride: W },
+            { offset: W * H, stride: W },
+          ];
     return { format, width: W, height: H, data, layout };
   }
   const lumaRows = (f: FramePlanes) =>
@@ -123,12 +130,22 @@ describe('a frame stored turned', () => {
   const DW = 10;
   const DH = 8;
   const rgba = new Uint8Array(5 * 3 * 4);
-  for (let p = 0; p < 15; p++) rgba.set([(p * 53) % 256, (p * 97) % 256, (p * 31) % 256, [255, 128, 0, 200, 60][p % 5]], p * 4);
+  for (let p = 0; p < 15; p++)
+    rgba.set([(p * 53) % 256, (p * 97) % 256, (p * 31) % 256, [255, 128, 0, 200, 60][p % 5]], p * 4);
   const overlay = overlayToYuva(rgba, 5, 3);
 
-  interface Planes { w: number; h: number; planes: Uint8Array[] }
-  const pattern = (w: number, h: number, seed: number) => Uint8Array.from({ length: w * h }, (_, i) => (i * 37 + seed) % 200 + 20);
-  const upright = (): Planes => ({ w: DW, h: DH, planes: [pattern(DW, DH, 1), pattern(DW / 2, DH / 2, 2), pattern(DW / 2, DH / 2, 3)] });
+  interface Planes {
+    w: number;
+    h: number;
+    planes: Uint8Array[];
+  }
+  const pattern = (w: number, h: number, seed: number) =>
+    Uint8Array.from({ length: w * h }, (_, i) => ((i * 37 + seed) % 200) + 20);
+  const upright = (): Planes => ({
+    w: DW,
+    h: DH,
+    planes: [pattern(DW, DH, 1), pattern(DW / 2, DH / 2, 2), pattern(DW / 2, DH / 2, 3)],
+  });
 
   /** What a player shows: each plane of the stored frame turned `rotation` clockwise. */
   function turnForDisplay(plane: Uint8Array, w: number, h: number, rotation: Rotation): Uint8Array {
@@ -136,7 +153,9 @@ describe('a frame stored turned', () => {
     const dw = rotation % 180 ? h : w;
     for (let sy = 0; sy < h; sy++) {
       for (let sx = 0; sx < w; sx++) {
-        const [dx, dy] = { 0: [sx, sy], 90: [h - 1 - sy, sx], 180: [w - 1 - sx, h - 1 - sy], 270: [sy, w - 1 - sx] }[rotation];
+        const [dx, dy] = { 0: [sx, sy], 90: [h - 1 - sy, sx], 180: [w - 1 - sx, h - 1 - sy], 270: [sy, w - 1 - sx] }[
+          rotation
+        ];
         out[dy * dw + dx] = plane[sy * w + sx];
       }
     }
@@ -155,29 +174,53 @@ describe('a frame stored turned', () => {
     data.set(f.planes[1], f.w * f.h);
     data.set(f.planes[2], f.w * f.h * 1.25);
     const c = f.w / 2;
-    return { format: 'I420', width: f.w, height: f.h, data, layout: [{ offset: 0, stride: f.w }, { offset: f.w * f.h, stride: c }, { offset: f.w * f.h * 1.25, stride: c }] };
+    return {
+      format: 'I420',
+      width: f.w,
+      height: f.h,
+      data,
+      layout: [
+        { offset: 0, stride: f.w },
+        { offset: f.w * f.h, stride: c },
+        { offset: f.w * f.h * 1.25, stride: c },
+      ],
+    };
   };
 
-  test.each([90, 180, 270] as const)('turned %d degrees: once shown upright, the same as blending the upright picture', (rotation) => {
-    for (const [x, y] of [[0, 0], [2, 4], [4, 2], [6, 6], [-2, 0]]) {
-      const want = asI420(upright());
-      blendOverlay(want, placeOverlay(overlay, x, y, 0, DW, DH));
+  test.each([90, 180, 270] as const)(
+    'turned %d degrees: once shown upright, the same as blending the upright picture',
+    (rotation) => {
+      for (const [x, y] of [
+        [0, 0],
+        [2, 4],
+        [4, 2],
+        [6, 6],
+        [-2, 0],
+      ]) {
+        const want = asI420(upright());
+        blendOverlay(want, placeOverlay(overlay, x, y, 0, DW, DH));
 
-      const stored = storedFor(upright(), rotation);
-      const frame = asI420(stored);
-      blendOverlay(frame, placeOverlay(overlay, x, y, rotation, DW, DH));
-      const { w, h } = stored;
-      const shown = [
-        turnForDisplay(frame.data.subarray(0, w * h), w, h, rotation),
-        turnForDisplay(frame.data.subarray(w * h, w * h * 1.25), w / 2, h / 2, rotation),
-        turnForDisplay(frame.data.subarray(w * h * 1.25), w / 2, h / 2, rotation),
-      ];
-      expect({ x, y, planes: shown.map((p) => Array.from(p)) }).toEqual({
-        x, y,
-        planes: [want.data.subarray(0, DW * DH), want.data.subarray(DW * DH, DW * DH * 1.25), want.data.subarray(DW * DH * 1.25)].map((p) => Array.from(p)),
-      });
-    }
-  });
+        const stored = storedFor(upright(), rotation);
+        const frame = asI420(stored);
+        blendOverlay(frame, placeOverlay(overlay, x, y, rotation, DW, DH));
+        const { w, h } = stored;
+        const shown = [
+          turnForDisplay(frame.data.subarray(0, w * h), w, h, rotation),
+          turnForDisplay(frame.data.subarray(w * h, w * h * 1.25), w / 2, h / 2, rotation),
+          turnForDisplay(frame.data.subarray(w * h * 1.25), w / 2, h / 2, rotation),
+        ];
+        expect({ x, y, planes: shown.map((p) => Array.from(p)) }).toEqual({
+          x,
+          y,
+          planes: [
+            want.data.subarray(0, DW * DH),
+            want.data.subarray(DW * DH, DW * DH * 1.25),
+            want.data.subarray(DW * DH * 1.25),
+          ].map((p) => Array.from(p)),
+        });
+      }
+    },
+  );
 
   test('an odd-sized turned frame is refused: its chroma grid does not turn with it', () => {
     expect(() => placeOverlay(overlay, 0, 0, 90, 9, 8)).toThrow('even sides');

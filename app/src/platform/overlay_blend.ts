@@ -5,7 +5,10 @@
  * Evaluates an overlay position as FFmpeg's overlay filter writes it: numbers,
  * `main_w`, `main_h`, `w`, `h`, + - * / and parentheses.
  */
-export function evaluatePosition(expr: string, vars: Readonly<Record<'main_w' | 'main_h' | 'w' | 'h', number>>): number {
+export function evaluatePosition(
+  expr: string,
+  vars: Readonly<Record<'main_w' | 'main_h' | 'w' | 'h', number>>,
+): number {
   const tokens = expr.match(/\d+(?:\.\d+)?|[A-Za-z_]+|[-+*/()]|\S/g) ?? [];
   let i = 0;
   const fail = (): never => {
@@ -80,7 +83,10 @@ export function overlayToYuva(rgba: Uint8ClampedArray | Uint8Array, width: numbe
   for (let row = 0; row < height; row++) {
     for (let col = 0; col < width; col++) {
       const p = (row * width + col) * 4;
-      const r = rgba[p], g = rgba[p + 1], b = rgba[p + 2], a = rgba[p + 3];
+      const r = rgba[p],
+        g = rgba[p + 1],
+        b = rgba[p + 2],
+        a = rgba[p + 3];
       o.y[row * width + col] = Math.round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255);
       o.a[row * width + col] = a;
       const c = (row >> 1) * cw + (col >> 1);
@@ -113,7 +119,7 @@ export interface FramePlanes {
   layout: readonly PlaneLayoutLike[];
 }
 
-const mix = (under: number, over: number, alpha: number) => (over * alpha + under * (255 - alpha) + 127) / 255 | 0;
+const mix = (under: number, over: number, alpha: number) => ((over * alpha + under * (255 - alpha) + 127) / 255) | 0;
 
 /** Clockwise turn a player gives the stored frames to show them upright. */
 export type Rotation = 0 | 90 | 180 | 270;
@@ -134,7 +140,8 @@ function unturnPlane(src: Uint8Array, w: number, h: number, rotation: Rotation):
   const outW = rotation === 180 ? w : h;
   for (let oy = 0; oy < h; oy++) {
     for (let ox = 0; ox < w; ox++) {
-      const [px, py] = rotation === 90 ? [oy, w - 1 - ox] : rotation === 180 ? [w - 1 - ox, h - 1 - oy] : [h - 1 - oy, ox];
+      const [px, py] =
+        rotation === 90 ? [oy, w - 1 - ox] : rotation === 180 ? [w - 1 - ox, h - 1 - oy] : [h - 1 - oy, ox];
       out[py * outW + px] = src[oy * w + ox];
     }
   }

@@ -38,7 +38,10 @@ function encoderWorker(): Worker {
 export const videoOverlayEncoder: VideoOverlayEncoder = {
   async compose({ videoPath, overlayPath, x, y, outputPath }, onProgress) {
     if (typeof VideoEncoder === 'undefined') throw new Error('WebCodecs is not available');
-    const [video, overlay] = await Promise.all([appDirectories.readFile(videoPath), appDirectories.readFile(overlayPath)]);
+    const [video, overlay] = await Promise.all([
+      appDirectories.readFile(videoPath),
+      appDirectories.readFile(overlayPath),
+    ]);
     const id = ++nextId;
     const bytes = await new Promise<ArrayBuffer>((resolve, reject) => {
       pending.set(id, { resolve, reject, onProgress });

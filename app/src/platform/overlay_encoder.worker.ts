@@ -1,6 +1,16 @@
 // Decodes the video, blends the scaled overlay into each frame's YUV planes,
 // encodes H.264 and muxes MP4 with the audio packets copied unchanged.
-import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, VideoSample, type Rotation } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  VideoSample,
+  type Rotation,
+} from 'mediabunny';
 import {
   blendOverlay,
   chromaAligned,
@@ -52,7 +62,11 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     if (await track.getFlip()) throw new Error('The video is stored mirrored');
     const storedWidth = track.squarePixelWidth;
     const storedHeight = track.squarePixelHeight;
-    const { supported } = await VideoEncoder.isConfigSupported({ codec: H264_PROBE, width: storedWidth, height: storedHeight });
+    const { supported } = await VideoEncoder.isConfigSupported({
+      codec: H264_PROBE,
+      width: storedWidth,
+      height: storedHeight,
+    });
     if (!supported) throw new Error(`No H.264 encoder for ${storedWidth}x${storedHeight}`);
 
     const mark = await scaledOverlay(overlay);
@@ -115,6 +129,10 @@ self.onmessage = async ({ data }: MessageEvent<EncoderRequest>) => {
     const bytes = await compose(data);
     self.postMessage({ id: data.id, type: 'done', bytes } satisfies EncoderReply, { transfer: [bytes] });
   } catch (e) {
-    self.postMessage({ id: data.id, type: 'error', message: e instanceof Error ? e.message : String(e) } satisfies EncoderReply);
+    self.postMessage({
+      id: data.id,
+      type: 'error',
+      message: e instanceof Error ? e.message : String(e),
+    } satisfies EncoderReply);
   }
 };

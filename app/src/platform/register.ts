@@ -52,7 +52,9 @@ export const webPlatformServices: readonly PlatformService[] = [
 ];
 
 /** Registers each service in order; a failure is printed and the next one still runs. */
-export async function registerPlatformServices(services: readonly PlatformService[] = webPlatformServices): Promise<void> {
+export async function registerPlatformServices(
+  services: readonly PlatformService[] = webPlatformServices,
+): Promise<void> {
   for (const s of services) {
     try {
       await s.register();

@@ -28,7 +28,10 @@ export class NativeSmsRetriever implements SmsRetriever {
     return this._listen(signal, () => this._plugin.listenAutomatically());
   }
 
-  private async _listen(signal: AbortSignal, start: () => Promise<{ message?: string | null }>): Promise<string | null> {
+  private async _listen(
+    signal: AbortSignal,
+    start: () => Promise<{ message?: string | null }>,
+  ): Promise<string | null> {
     if (signal.aborted) return null;
     const stop = () => void this._plugin.stop().catch(() => undefined);
     signal.addEventListener('abort', stop, { once: true });

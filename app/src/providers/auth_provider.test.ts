@@ -8,10 +8,12 @@ import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 // replies) come from a loopback server of our own.
 let answer: (req: SeenRequest, res: ServerResponse) => void;
 
-const json = (body: unknown, status = 200) => (_: SeenRequest, res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (body: unknown, status = 200) =>
+  (_: SeenRequest, res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 const server = useLoopbackApi((req, res) => answer(req, res));
 beforeEach(() => {
@@ -161,6 +163,10 @@ describe('verifyOtp', () => {
     await n.sendOtp('9876543210');
     answer = json('expired', 410);
     await expect(n.verifyOtp('123456')).rejects.toThrow('HTTP 410: expired');
-    expect(n.state).toMatchObject({ isLoading: false, showOtpField: true, errorMessage: 'Exception: HTTP 410: expired' });
+    expect(n.state).toMatchObject({
+      isLoading: false,
+      showOtpField: true,
+      errorMessage: 'Exception: HTTP 410: expired',
+    });
   });
 });

@@ -59,5 +59,9 @@ export function useNotifier<S>(p: Provider<StateNotifier<S>>): S {
 
 /** Watches a notifier the component owns itself (a screen's state object). */
 export function useStateOf<S>(n: StateNotifier<S>): S {
-  return useSyncExternalStore(n.subscribe, () => n.state, () => n.state);
+  return useSyncExternalStore(
+    n.subscribe,
+    () => n.state,
+    () => n.state,
+  );
 }

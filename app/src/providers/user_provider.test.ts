@@ -15,10 +15,12 @@ import { useLoopbackApi, type SeenRequest } from '../../test/api_fixtures';
 let answer: (req: SeenRequest, res: ServerResponse) => void;
 let log: ReturnType<typeof captureLog>;
 
-const json = (body: unknown, status = 200) => (_: SeenRequest, res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (body: unknown, status = 200) =>
+  (_: SeenRequest, res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 const wire = {
   id: 7,
@@ -101,7 +103,11 @@ describe('createUser', () => {
     const n = userProvider.read();
     await n.createUser(args);
     expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
-      ['POST', '/backend/users', { name: 'Asha', gender: '', bio: '', avatarUrl: args.avatarUrl, phoneNumber: '9876543210' }],
+      [
+        'POST',
+        '/backend/users',
+        { name: 'Asha', gender: '', bio: '', avatarUrl: args.avatarUrl, phoneNumber: '9876543210' },
+      ],
     ]);
     expect(n.state?.error).toBeNull();
     expect(n.state?.user?.avatarUrl).toBe(args.avatarUrl);

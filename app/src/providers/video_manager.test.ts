@@ -7,11 +7,22 @@ import { VideoManager } from './video_manager';
 // with "bad:" fail to initialise; `hold` keeps initialisation waiting.
 class JournalPlayer implements VideoPlayer {
   value: VideoPlayerValue = {
-    isInitialized: false, isPlaying: false, isLooping: false, position: 0, duration: 4,
-    width: 720, height: 1280, aspectRatio: 0.5625, errorDescription: null, isReleased: false,
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    position: 0,
+    duration: 4,
+    width: 720,
+    height: 1280,
+    aspectRatio: 0.5625,
+    errorDescription: null,
+    isReleased: false,
   };
   private readonly listeners = new Set<() => void>();
-  constructor(readonly url: string, private readonly world: World) {
+  constructor(
+    readonly url: string,
+    private readonly world: World,
+  ) {
     world.journal.push(`create ${url}`);
   }
   async initialize() {
@@ -37,10 +48,18 @@ class JournalPlayer implements VideoPlayer {
     this.world.journal.push(`release ${this.url}`);
     this.set({ isPlaying: false, isReleased: true });
   }
-  addListener(l: () => void) { this.listeners.add(l); }
-  removeListener(l: () => void) { this.listeners.delete(l); }
-  attach() { return () => {}; }
-  get listenerCount() { return this.listeners.size; }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+  attach() {
+    return () => {};
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
   set(patch: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...patch };
     for (const l of [...this.listeners]) l();
@@ -100,7 +119,14 @@ describe('play', () => {
     const next = manager.play(2, 'b.mp4');
     expect(published).toEqual(['a.mp4']);
     await next;
-    expect(world.journal).toEqual(['pause a.mp4', 'release a.mp4', 'create b.mp4', 'init b.mp4', 'loop b.mp4', 'play b.mp4']);
+    expect(world.journal).toEqual([
+      'pause a.mp4',
+      'release a.mp4',
+      'create b.mp4',
+      'init b.mp4',
+      'loop b.mp4',
+      'play b.mp4',
+    ]);
     expect(published).toEqual(['a.mp4', 'b.mp4']);
     expect(manager.currentPostId).toBe(2);
     expect(world.players[0].listenerCount).toBe(0);
@@ -126,7 +152,10 @@ describe('play', () => {
     await Promise.all([first, second]);
     expect(published).toEqual(['b.mp4']);
     expect(manager.currentPostId).toBe(2);
-    expect(world.players.map((p) => [p.url, p.value.isReleased])).toEqual([['a.mp4', true], ['b.mp4', false]]);
+    expect(world.players.map((p) => [p.url, p.value.isReleased])).toEqual([
+      ['a.mp4', true],
+      ['b.mp4', false],
+    ]);
     expect(world.journal).not.toContain('play a.mp4');
   });
 

@@ -29,7 +29,14 @@ describe('ChangeLanguageScreen', () => {
     render(<ChangeLanguageScreen />);
     const rows = await screen.findAllByRole('radio');
     expect(rows.map((r) => r.querySelector('.pref-title')!.textContent)).toEqual([
-      'English', 'Hindi', 'Bengali', 'Telugu', 'Marathi', 'Tamil', 'Gujarati', 'Kannada',
+      'English',
+      'Hindi',
+      'Bengali',
+      'Telugu',
+      'Marathi',
+      'Tamil',
+      'Gujarati',
+      'Kannada',
     ]);
     expect(rows.map(symbol)).toEqual(['E', 'हिं', 'বাং', 'తె', 'म', 'த', 'ગુ', 'ಕ']);
     expect(within(row('Hindi')).getByText('हिंदी')).toBeTruthy();

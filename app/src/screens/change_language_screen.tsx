@@ -42,7 +42,15 @@ export function ChangeLanguageScreen() {
   );
 }
 
-function _LanguageTile({ language, isSelected, onTap }: { language: Language; isSelected: boolean; onTap: () => void }) {
+function _LanguageTile({
+  language,
+  isSelected,
+  onTap,
+}: {
+  language: Language;
+  isSelected: boolean;
+  onTap: () => void;
+}) {
   return (
     <PreferenceTile
       variant="language"

@@ -52,7 +52,15 @@ export function ChangeReligionPreferenceScreen() {
   );
 }
 
-function _ReligionTile({ religion, isSelected, onTap }: { religion: Religion; isSelected: boolean; onTap: () => void }) {
+function _ReligionTile({
+  religion,
+  isSelected,
+  onTap,
+}: {
+  religion: Religion;
+  isSelected: boolean;
+  onTap: () => void;
+}) {
   return (
     <PreferenceTile
       variant="religion"

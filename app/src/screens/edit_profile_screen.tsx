@@ -111,7 +111,12 @@ export function EditProfileScreen() {
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           </IonTextarea>
 
-          <IonButton expand="block" className="edit-profile-save" disabled={isLoading} onClick={() => void state._handleSaveProfile()}>
+          <IonButton
+            expand="block"
+            className="edit-profile-save"
+            disabled={isLoading}
+            onClick={() => void state._handleSaveProfile()}
+          >
             {isLoading ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Changes'}
           </IonButton>
         </div>

@@ -75,25 +75,34 @@ describe('saving', () => {
     expect(server.requests).toEqual([]);
   });
 
-  const kept = { name: 'Asha', gender: 'Female', bio: 'Har Har Mahadev', avatarUrl: '/documents/asha.jpg', phoneNumber: '9876543210' };
+  const kept = {
+    name: 'Asha',
+    gender: 'Female',
+    bio: 'Har Har Mahadev',
+    avatarUrl: '/documents/asha.jpg',
+    phoneNumber: '9876543210',
+  };
   it.each([
     ['a trimmed name', { name: '  Asha Rani ' }, { name: 'Asha Rani' }],
     ['an emptied bio keeps the stored one', { bio: '   ' }, {}],
     ['a trimmed new bio', { bio: ' Jai Shri Ram\n' }, { bio: 'Jai Shri Ram' }],
     ['only a new gender', { gender: 'Other' }, { gender: 'Other' }],
     ['a picked picture', { picture: '/tmp/picked_1.jpg' }, { avatarUrl: '/tmp/picked_1.jpg' }],
-  ])('sends %s with the rest as stored', async (_, edit: { name?: string; bio?: string; gender?: string; picture?: string }, changed) => {
-    const { screen, messages } = openScreen(async () => edit.picture ?? null);
-    if (edit.name !== undefined) screen._nameController.text = edit.name;
-    if (edit.bio !== undefined) screen._bioController.text = edit.bio;
-    if (edit.gender) screen.selectGender(edit.gender);
-    if (edit.picture) await screen.chooseImageSource('gallery');
-    await screen._handleSaveProfile();
-    expect(sent()).toEqual([['PATCH', '/backend/users/7', { ...kept, ...changed }]]);
-    expect(messages).toEqual(['Profile updated successfully!']);
-    expect(userProvider.read().state?.user?.toJson()).toMatchObject(changed);
-    expect(store.box<UserEntity>(userBoxName).get(cachedUserKey)?.toJson()).toMatchObject(changed);
-  });
+  ])(
+    'sends %s with the rest as stored',
+    async (_, edit: { name?: string; bio?: string; gender?: string; picture?: string }, changed) => {
+      const { screen, messages } = openScreen(async () => edit.picture ?? null);
+      if (edit.name !== undefined) screen._nameController.text = edit.name;
+      if (edit.bio !== undefined) screen._bioController.text = edit.bio;
+      if (edit.gender) screen.selectGender(edit.gender);
+      if (edit.picture) await screen.chooseImageSource('gallery');
+      await screen._handleSaveProfile();
+      expect(sent()).toEqual([['PATCH', '/backend/users/7', { ...kept, ...changed }]]);
+      expect(messages).toEqual(['Profile updated successfully!']);
+      expect(userProvider.read().state?.user?.toJson()).toMatchObject(changed);
+      expect(store.box<UserEntity>(userBoxName).get(cachedUserKey)?.toJson()).toMatchObject(changed);
+    },
+  );
 
   it('closes half a second after success, and not at all once the screen is gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

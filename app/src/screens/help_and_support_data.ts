@@ -47,7 +47,7 @@ const faqs: readonly FAQ[] = Object.freeze([
   faq(
     'Account & Profile',
     'How do I logout?',
-    'Go to Settings and scroll down to find the Logout option. Tap it and confirm when prompted. You\'ll need to log in again to access your account.',
+    "Go to Settings and scroll down to find the Logout option. Tap it and confirm when prompted. You'll need to log in again to access your account.",
   ),
   faq(
     'Content & Features',
@@ -76,8 +76,8 @@ const faqs: readonly FAQ[] = Object.freeze([
   ),
   faq(
     'Technical Issues',
-    'Why can\'t I login?',
-    'Make sure you\'re using the correct mobile number. Check your internet connection and ensure you receive the OTP. If issues persist, try uninstalling and reinstalling the app.',
+    "Why can't I login?",
+    "Make sure you're using the correct mobile number. Check your internet connection and ensure you receive the OTP. If issues persist, try uninstalling and reinstalling the app.",
   ),
   faq(
     'Technical Issues',
@@ -87,7 +87,7 @@ const faqs: readonly FAQ[] = Object.freeze([
   faq(
     'Technical Issues',
     'How do I clear the app cache?',
-    'Go to your device Settings > Apps > Sumiro > Storage > Clear Cache. This won\'t delete your account or app data.',
+    "Go to your device Settings > Apps > Sumiro > Storage > Clear Cache. This won't delete your account or app data.",
   ),
   faq(
     'Technical Issues',

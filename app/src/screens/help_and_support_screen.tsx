@@ -36,9 +36,18 @@ export function HelpAndSupportScreen() {
           </label>
 
           <div className="faq-chips" role="group" aria-label="Categories">
-            <CategoryChip label="All" selected={selectedCategory === undefined} onTap={() => state._filterByCategory(undefined)} />
+            <CategoryChip
+              label="All"
+              selected={selectedCategory === undefined}
+              onTap={() => state._filterByCategory(undefined)}
+            />
             {categories.map((c) => (
-              <CategoryChip key={c} label={c} selected={c === selectedCategory} onTap={() => state._filterByCategory(c)} />
+              <CategoryChip
+                key={c}
+                label={c}
+                selected={c === selectedCategory}
+                onTap={() => state._filterByCategory(c)}
+              />
             ))}
           </div>
 

@@ -34,7 +34,9 @@ class Source implements FeedPostSource {
   fetchPosts(page: number, topicId: number) {
     this.calls.push(`posts page=${page} topic=${topicId}`);
     const gate = this.hold;
-    return this.track(gate ? gate.then(() => this.real.fetchPosts(page, topicId)) : this.real.fetchPosts(page, topicId));
+    return this.track(
+      gate ? gate.then(() => this.real.fetchPosts(page, topicId)) : this.real.fetchPosts(page, topicId),
+    );
   }
   private track<T>(p: Promise<T>): Promise<T> {
     this.inFlight.push(p);
@@ -49,12 +51,24 @@ class Source implements FeedPostSource {
 
 class Playback implements FeedPlayback {
   readonly calls: string[] = [];
-  async play(id: number) { this.calls.push(`play ${id}`); }
-  async pause() { this.calls.push('pause'); }
-  async resume() { this.calls.push('resume'); }
-  async stop() { this.calls.push('stop'); }
-  warmUp(url: string | null) { this.calls.push(`warm ${url}`); }
-  get plays() { return this.calls.filter((c) => c.startsWith('play') || c === 'stop'); }
+  async play(id: number) {
+    this.calls.push(`play ${id}`);
+  }
+  async pause() {
+    this.calls.push('pause');
+  }
+  async resume() {
+    this.calls.push('resume');
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  warmUp(url: string | null) {
+    this.calls.push(`warm ${url}`);
+  }
+  get plays() {
+    return this.calls.filter((c) => c.startsWith('play') || c === 'stop');
+  }
 }
 
 let source: Source;
@@ -108,7 +122,8 @@ async function settleOn(index: number) {
 const firstVideo = (posts: readonly ContentEntity[]) => posts.find((p) => p.contentType === 'video')!;
 const topicWith = (count: number) =>
   new PostService().fetchTopics().then(async (t) => {
-    for (const topic of t.data) if ((await new PostService().fetchPosts(1, topic.id)).data.length === count) return topic.id;
+    for (const topic of t.data)
+      if ((await new PostService().fetchPosts(1, topic.id)).data.length === count) return topic.id;
     throw new Error(`no seeded topic with ${count} posts`);
   });
 
@@ -167,7 +182,9 @@ describe('paging', () => {
 
   it('warms up the next video post ahead of the one that plays', async () => {
     const posts = feed.state.posts;
-    const at = posts.findIndex((p, i) => p.contentType === 'video' && posts.slice(i + 1, i + 4).some((q) => q.contentType === 'video'));
+    const at = posts.findIndex(
+      (p, i) => p.contentType === 'video' && posts.slice(i + 1, i + 4).some((q) => q.contentType === 'video'),
+    );
     await settleOn(at);
     expect(playback.calls.at(-1)).toBe(`warm ${firstVideo(posts.slice(at + 1)).url}`);
   });

@@ -60,7 +60,15 @@ function afterNextFrameDefault(f: () => void): void {
 /** The synthetic first topic, id 0: no narrowing. */
 export function allTopic(): TopicEntity {
   const now = DateTime.now();
-  return new TopicEntity({ id: 0, topicName: 'All', description: '', category: 0, isDeleted: false, createdAt: now, updatedAt: now });
+  return new TopicEntity({
+    id: 0,
+    topicName: 'All',
+    description: '',
+    category: 0,
+    isDeleted: false,
+    createdAt: now,
+    updatedAt: now,
+  });
 }
 
 export class _HomeScreenState extends StateNotifier<HomeFeedView> {

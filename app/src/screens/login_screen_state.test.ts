@@ -10,7 +10,12 @@ import { _LoginScreenState } from './login_screen_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const known = UserEntity.fromJson({ id: 7, name: 'Asha', phoneNumber: '9876543210', createdAt: '2026-01-01T00:00:00Z' });
+const known = UserEntity.fromJson({
+  id: 7,
+  name: 'Asha',
+  phoneNumber: '9876543210',
+  createdAt: '2026-01-01T00:00:00Z',
+});
 
 /** An answer, or a function that yields one or throws. */
 type Answer = OtpResponse | (() => Promise<OtpResponse>);

@@ -1,6 +1,14 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, pause, play, shareSocial } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { appDirectories } from '../platform/app_directories';
 import { shareSheet } from '../platform/share_sheet';
 import { videoPlayers, type VideoPlayer } from '../platform/video_player';
@@ -67,7 +75,15 @@ const only = (f: () => void) => (e: MouseEvent) => {
   f();
 };
 
-function _Playable({ screen, view, controller }: { screen: _PlayVideoScreenState; view: PlayVideoView; controller: VideoPlayer }) {
+function _Playable({
+  screen,
+  view,
+  controller,
+}: {
+  screen: _PlayVideoScreenState;
+  view: PlayVideoView;
+  controller: VideoPlayer;
+}) {
   const surface = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => controller.attach(surface.current!), [controller]);
 
@@ -85,7 +101,12 @@ function _Playable({ screen, view, controller }: { screen: _PlayVideoScreenState
             <IonIcon icon={arrowBack} />
           </button>
           <span className="pvs-title">Video Player</span>
-          <button type="button" className="pvs-button" aria-label="Share" onClick={only(() => void screen._shareVideo())}>
+          <button
+            type="button"
+            className="pvs-button"
+            aria-label="Share"
+            onClick={only(() => void screen._shareVideo())}
+          >
             <IonIcon icon={shareSocial} />
           </button>
         </div>
@@ -107,7 +128,12 @@ function _Playable({ screen, view, controller }: { screen: _PlayVideoScreenState
             >
               <IonIcon icon={view.isPlaying ? pause : play} />
             </button>
-            <button type="button" className="pvs-button" aria-label="Forward 10 seconds" onClick={only(screen._forward10)}>
+            <button
+              type="button"
+              className="pvs-button"
+              aria-label="Forward 10 seconds"
+              onClick={only(screen._forward10)}
+            >
               <_SkipIcon forward />
             </button>
           </div>

@@ -5,8 +5,16 @@ import { _formatDuration, _PlayVideoScreenState, type PlayVideoScreenDeps } from
 
 class FakePlayer implements Partial<VideoPlayer> {
   value: VideoPlayerValue = {
-    isInitialized: false, isPlaying: false, isLooping: false, position: 0, duration: 60,
-    width: 720, height: 1280, aspectRatio: 0.5625, errorDescription: null, isReleased: false,
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    position: 0,
+    duration: 60,
+    width: 720,
+    height: 1280,
+    aspectRatio: 0.5625,
+    errorDescription: null,
+    isReleased: false,
   };
   initError: Error | null = null;
   listeners = new Set<() => void>();
@@ -19,8 +27,12 @@ class FakePlayer implements Partial<VideoPlayer> {
     if (this.initError) throw this.initError;
     this.set({ isInitialized: true });
   }
-  addListener(l: () => void) { this.listeners.add(l); }
-  removeListener(l: () => void) { this.listeners.delete(l); }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
   set(v: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...v };
     for (const l of this.listeners) l();
@@ -29,7 +41,10 @@ class FakePlayer implements Partial<VideoPlayer> {
 
 let player: FakePlayer;
 type Fn<A extends unknown[], R> = ReturnType<typeof vi.fn<(...a: A) => R>>;
-let deps: PlayVideoScreenDeps & { showSnackBar: Fn<[string], void>; shareFiles: Fn<[readonly string[], string], Promise<unknown>> };
+let deps: PlayVideoScreenDeps & {
+  showSnackBar: Fn<[string], void>;
+  shareFiles: Fn<[readonly string[], string], Promise<unknown>>;
+};
 let files: Set<string>;
 
 function open(file = '/downloads/sm_1.mp4', configure?: (p: FakePlayer) => void) {
@@ -88,8 +103,18 @@ describe('loading', () => {
   });
 
   test.each([
-    { what: 'a missing file', file: '/downloads/gone.mp4', fail: undefined, text: 'Error: File not found: /downloads/gone.mp4' },
-    { what: 'an unplayable file', file: '/downloads/sm_1.mp4', fail: 'MEDIA_ERR_SRC_NOT_SUPPORTED', text: 'Error: MEDIA_ERR_SRC_NOT_SUPPORTED' },
+    {
+      what: 'a missing file',
+      file: '/downloads/gone.mp4',
+      fail: undefined,
+      text: 'Error: File not found: /downloads/gone.mp4',
+    },
+    {
+      what: 'an unplayable file',
+      file: '/downloads/sm_1.mp4',
+      fail: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+      text: 'Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
+    },
   ])('$what: logged, told, still loading', async ({ file, fail, text }) => {
     const s = open(file, (p) => (p.initError = fail ? new Error(fail) : null));
     const log = captureLog();

@@ -90,7 +90,9 @@ export class _PlayVideoScreenState extends StateNotifier<PlayVideoView> {
     const controller = this._controller;
     if (!controller) return;
     const what = this._isPlaying ? 'pause' : 'play';
-    (this._isPlaying ? controller.pause() : controller.play()).catch((e) => debugLogger.warning(`Video ${what} failed: ${e}`));
+    (this._isPlaying ? controller.pause() : controller.play()).catch((e) =>
+      debugLogger.warning(`Video ${what} failed: ${e}`),
+    );
     this._isPlaying = !this._isPlaying;
     this._showControls = true;
     this._rebuild();
@@ -156,7 +158,10 @@ export class _PlayVideoScreenState extends StateNotifier<PlayVideoView> {
   // The views of loading, error and playing follow the player's own state.
   private readonly _onPlayerChange = (): void => {
     const value = this._controller?.value;
-    if (value && (value.isInitialized !== this.state.isInitialized || value.errorDescription !== this.state.errorDescription)) {
+    if (
+      value &&
+      (value.isInitialized !== this.state.isInitialized || value.errorDescription !== this.state.errorDescription)
+    ) {
       this._rebuild();
     }
   };

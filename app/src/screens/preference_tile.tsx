@@ -20,7 +20,17 @@ export interface PreferenceTileProps {
 }
 
 /** One choice in a preference list: a radio card with symbol, title, subtitle and a check mark. */
-export function PreferenceTile({ variant, colors, symbol, title, subtitle, isSelected, onTap, lang, titleLang }: PreferenceTileProps) {
+export function PreferenceTile({
+  variant,
+  colors,
+  symbol,
+  title,
+  subtitle,
+  isSelected,
+  onTap,
+  lang,
+  titleLang,
+}: PreferenceTileProps) {
   return (
     <button
       type="button"

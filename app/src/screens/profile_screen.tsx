@@ -48,7 +48,11 @@ export function ProfileScreen() {
           <ProfileTabView controller={state._tabController}>
             {[
               <QuotesGridView key="created" quotes={noQuotes} />,
-              <DownloadsGridView key="downloads" files={downloadedFiles} onDownloadPressed={(i) => state._onDownloadPressed(i)} />,
+              <DownloadsGridView
+                key="downloads"
+                files={downloadedFiles}
+                onDownloadPressed={(i) => state._onDownloadPressed(i)}
+              />,
             ]}
           </ProfileTabView>
         </div>

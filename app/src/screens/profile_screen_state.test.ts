@@ -48,7 +48,15 @@ describe('_isVideo', () => {
 describe('the downloads list', () => {
   it('lists only direct ".mp4" files, case-sensitive, in listing order', async () => {
     const { screen } = openScreen(
-      downloads(() => [file('z.mp4'), file('a.mp4'), file('b.MP4'), file('c.mov'), folder('d'), folder('e.mp4'), file('sm_1.mp4.part')]),
+      downloads(() => [
+        file('z.mp4'),
+        file('a.mp4'),
+        file('b.MP4'),
+        file('c.mov'),
+        folder('d'),
+        folder('e.mp4'),
+        file('sm_1.mp4.part'),
+      ]),
     );
     await screen._loadDownloadedFiles();
     expect(screen._downloadedFiles.map((f) => f.path)).toEqual(['/downloads/z.mp4', '/downloads/a.mp4']);

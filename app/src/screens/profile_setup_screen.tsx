@@ -52,7 +52,12 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
             Choose a name and photo to help your friends recognize you.
           </p>
 
-          <button type="button" className="profile-photo" aria-label="Select Profile Picture" onClick={() => state._showImagePickerOptions()}>
+          <button
+            type="button"
+            className="profile-photo"
+            aria-label="Select Profile Picture"
+            onClick={() => state._showImagePickerOptions()}
+          >
             {selectedImage?.url ? (
               <img src={selectedImage.url} alt="" />
             ) : (

@@ -9,7 +9,13 @@ import { _ProfileSetupScreenState } from './profile_setup_screen_state';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const created = (dto: CreateUserDTO) =>
-  UserEntity.fromJson({ id: 9, name: dto.name, avatarUrl: dto.avatarUrl, phoneNumber: dto.phoneNumber, createdAt: '2026-01-01T00:00:00Z' });
+  UserEntity.fromJson({
+    id: 9,
+    name: dto.name,
+    avatarUrl: dto.avatarUrl,
+    phoneNumber: dto.phoneNumber,
+    createdAt: '2026-01-01T00:00:00Z',
+  });
 
 /** A real user notifier over a scripted service; fakes for files, picker, snack bar and navigation. */
 function setUp({
@@ -68,7 +74,9 @@ describe('profile setup state: continue', () => {
     const busy: boolean[] = [];
     t.s.subscribe(() => busy.push(t.s.state.busy));
     await t.s._handleCompleteProfile();
-    expect(t.sent.map((d) => [d.name, d.avatarUrl, d.phoneNumber])).toEqual([['Asha Rani', 'images/picked.jpg', '9876543210']]);
+    expect(t.sent.map((d) => [d.name, d.avatarUrl, d.phoneNumber])).toEqual([
+      ['Asha Rani', 'images/picked.jpg', '9876543210'],
+    ]);
     expect(t.snacks).toEqual(['green: Profile created successfully!']);
     expect(t.nav).toEqual(['/home']);
     expect(busy).toEqual([true, false]);
@@ -147,7 +155,9 @@ describe('profile setup state: the photo', () => {
 
   it('a pick that ends after leaving changes nothing and says nothing', async () => {
     let finish: (e: Error | null) => void = () => {};
-    const t = setUp({ pick: () => new Promise((r, j) => (finish = (e) => (e ? j(e) : r({ path: 'images/picked.jpg' })))) });
+    const t = setUp({
+      pick: () => new Promise((r, j) => (finish = (e) => (e ? j(e) : r({ path: 'images/picked.jpg' })))),
+    });
     const failed = t.s._pickImage('camera');
     t.s.dispose();
     finish(new Error('denied'));

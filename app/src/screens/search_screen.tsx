@@ -31,7 +31,12 @@ export function SearchScreen({ q }: { q?: string }) {
               onChange={(e) => void holder.onTextChanged(e.target.value)}
             />
             {s.text !== '' && (
-              <button type="button" className="search-clear" aria-label="Clear search" onClick={() => holder.clearText()}>
+              <button
+                type="button"
+                className="search-clear"
+                aria-label="Clear search"
+                onClick={() => holder.clearText()}
+              >
                 <IonIcon icon={closeCircle} />
               </button>
             )}
@@ -94,13 +99,13 @@ function _buildContent(
               Clear
             </button>
           </div>
-          <div className="search-chips">
-            {recent.map((t) => _buildSearchChip(holder, t, { isRecent: true }))}
-          </div>
+          <div className="search-chips">{recent.map((t) => _buildSearchChip(holder, t, { isRecent: true }))}</div>
         </>
       )}
       <h2>Suggested Searches</h2>
-      <div className="search-chips">{suggestedSearches.map((t) => _buildSearchChip(holder, t, { isRecent: false }))}</div>
+      <div className="search-chips">
+        {suggestedSearches.map((t) => _buildSearchChip(holder, t, { isRecent: false }))}
+      </div>
     </div>
   );
 }
@@ -120,11 +125,7 @@ function _buildSearchChip(holder: _SearchScreenState, term: string, { isRecent }
 }
 
 function _buildSearchResults(results: readonly ContentEntity[]) {
-  return (
-    <div className="search-grid">
-      {results.map((p) => _buildPostCard(p))}
-    </div>
-  );
+  return <div className="search-grid">{results.map((p) => _buildPostCard(p))}</div>;
 }
 
 function _buildPostCard(post: ContentEntity) {

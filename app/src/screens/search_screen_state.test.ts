@@ -26,7 +26,12 @@ const post = (id: number, name = `Post ${id}`) =>
 
 /** Answers are released by the test, in any order. */
 function controlledSource() {
-  const calls: { page: number; topicId: number; resolve: (p: Paginated<ContentEntity>) => void; reject: (e: Error) => void }[] = [];
+  const calls: {
+    page: number;
+    topicId: number;
+    resolve: (p: Paginated<ContentEntity>) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   const source: PostSource = {
     fetchPosts: (page, topicId) => new Promise((resolve, reject) => calls.push({ page, topicId, resolve, reject })),
   };
@@ -45,7 +50,7 @@ describe('search state', () => {
     expect(searchCategories[3]).toBe('Night Wishes');
   });
 
-  it('keeps the newest text\'s results when an older answer arrives last', async () => {
+  it("keeps the newest text's results when an older answer arrives last", async () => {
     const { source, calls } = controlledSource();
     const s = new _SearchScreenState(source, () => {});
     void s.onTextChanged('l');
@@ -89,7 +94,11 @@ describe('search state', () => {
   it.each([
     ['a repeated term keeps the order', ['Motivation'], ['Quotes', 'Motivation', 'Religion', 'Life Lessons']],
     ['a new term goes first', ['Peace'], ['Peace', 'Quotes', 'Motivation', 'Religion', 'Life Lessons']],
-    ['a sixth distinct term pushes out the oldest', ['Peace', 'Faith'], ['Faith', 'Peace', 'Quotes', 'Motivation', 'Religion']],
+    [
+      'a sixth distinct term pushes out the oldest',
+      ['Peace', 'Faith'],
+      ['Faith', 'Peace', 'Quotes', 'Motivation', 'Religion'],
+    ],
   ])('recent terms: %s', async (_name, terms, expected) => {
     const { source, calls } = controlledSource();
     const s = new _SearchScreenState(source, () => {});

@@ -44,7 +44,12 @@ export function SettingsScreen() {
           message="Are you sure you want to logout?"
           buttons={[
             { text: 'Cancel', role: 'cancel' },
-            { text: 'Logout', role: 'destructive', cssClass: 'alert-button-danger', handler: () => void state._confirmLogout() },
+            {
+              text: 'Logout',
+              role: 'destructive',
+              cssClass: 'alert-button-danger',
+              handler: () => void state._confirmLogout(),
+            },
           ]}
           onDidDismiss={() => state.closeLogoutDialog()}
         />

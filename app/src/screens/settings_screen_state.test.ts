@@ -35,7 +35,12 @@ describe('which picture the headers show', () => {
 });
 
 describe('logout', () => {
-  const user = new UserEntity({ id: 3, name: 'Ravi', phoneNumber: '9123456789', createdAt: DateTime.parse('2024-05-01T10:00:00.000Z') });
+  const user = new UserEntity({
+    id: 3,
+    name: 'Ravi',
+    phoneNumber: '9123456789',
+    createdAt: DateTime.parse('2024-05-01T10:00:00.000Z'),
+  });
   let closeStore: () => Promise<void>;
 
   beforeEach(async () => {

@@ -51,7 +51,13 @@ export class _SettingsScreenState extends StateNotifier<SettingsView> {
     this._shown = false;
   }
 
-  private _item(icon: string, title: string, event: [string, EventParameters?], then: () => void, isDestructive = false): SettingsItem {
+  private _item(
+    icon: string,
+    title: string,
+    event: [string, EventParameters?],
+    then: () => void,
+    isDestructive = false,
+  ): SettingsItem {
     return {
       icon,
       title,
@@ -68,12 +74,27 @@ export class _SettingsScreenState extends StateNotifier<SettingsView> {
   _buildSettingsItems(): SettingsItem[] {
     const push = (location: string) => () => this._deps.push(location);
     return [
-      this._item(globeOutline, 'Change Language', ['button_clicked', { button: 'change_language' }], push('/change-language')),
-      this._item(heartOutline, 'Religion Preference', ['button_clicked', { button: 'religion_preference' }], push('/change-religion')),
+      this._item(
+        globeOutline,
+        'Change Language',
+        ['button_clicked', { button: 'change_language' }],
+        push('/change-language'),
+      ),
+      this._item(
+        heartOutline,
+        'Religion Preference',
+        ['button_clicked', { button: 'religion_preference' }],
+        push('/change-religion'),
+      ),
       this._item(helpCircleOutline, 'Help and Support', ['FAQ_CLICK'], push('/help-and-support')),
       this._item(documentTextOutline, 'Terms and Services', ['TNC_CLICK'], push('/terms-and-services')),
       this._item(shieldCheckmarkOutline, 'Privacy Policy', ['PRIVACY_POLICY_CLICK'], push('/privacy-policy')),
-      this._item(shieldCheckmarkOutline, 'Refund and Cancellation Policy', ['REFUND_AND_CANCELLATION'], push('/refund-and-cancellation')),
+      this._item(
+        shieldCheckmarkOutline,
+        'Refund and Cancellation Policy',
+        ['REFUND_AND_CANCELLATION'],
+        push('/refund-and-cancellation'),
+      ),
       this._item(logOutOutline, 'Logout', ['LOGOUT_CLICK'], () => this._showLogoutDialog(), true),
     ];
   }

@@ -22,7 +22,9 @@ async function freshLogger(endpoint = server.url) {
 
 const sentNames = () =>
   server.received.flatMap((r) =>
-    (JSON.parse(new URLSearchParams(r.body).get('custom_events')!) as { _eventName: string }[]).map((e) => e._eventName),
+    (JSON.parse(new URLSearchParams(r.body).get('custom_events')!) as { _eventName: string }[]).map(
+      (e) => e._eventName,
+    ),
   );
 
 test('writes the log line and hands the event on, in call order', async () => {

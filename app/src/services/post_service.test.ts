@@ -6,10 +6,12 @@ import { useLoopbackApi } from '../../test/api_fixtures';
 const emptyPage = '{"data":[],"total":0,"page":1,"size":20}';
 
 let reply: (res: ServerResponse) => void;
-const send = (body: string, status = 200) => (res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(body);
-};
+const send =
+  (body: string, status = 200) =>
+  (res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
 
 const server = useLoopbackApi((_, res) => reply(res));
 beforeEach(() => {
@@ -29,7 +31,9 @@ describe('PostService requests', () => {
   });
 
   it('answers the same page from the cache', async () => {
-    reply = send('{"data":[{"id":"12","content_type":"video","likes_count":null,"createdAt":"2026-03-01T10:00:00Z","updatedAt":"2026-03-01T10:00:00Z"}],"total":1,"page":1,"size":20}');
+    reply = send(
+      '{"data":[{"id":"12","content_type":"video","likes_count":null,"createdAt":"2026-03-01T10:00:00Z","updatedAt":"2026-03-01T10:00:00Z"}],"total":1,"page":1,"size":20}',
+    );
     const [first] = (await new PostService().fetchPosts(1, 0)).data;
     const [again] = (await new PostService().fetchPosts(1, 0)).data;
     expect(server.requests).toHaveLength(1);
@@ -41,7 +45,11 @@ describe('PostService requests', () => {
 describe('PostService failures', () => {
   it.each([
     ['a page without "total"', '{"data":[],"page":1,"size":20}', TypeError],
-    ['a post whose createdAt is a number', '{"data":[{"id":1},{"id":2,"createdAt":17}],"total":2,"page":1,"size":20}', TypeError],
+    [
+      'a post whose createdAt is a number',
+      '{"data":[{"id":1},{"id":2,"createdAt":17}],"total":2,"page":1,"size":20}',
+      TypeError,
+    ],
     ['a list instead of a page', '[]', TypeError],
     ['a body that is not JSON', 'oops', SyntaxError],
   ])('fails on %s', async (_, body, kind) => {

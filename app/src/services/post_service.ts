@@ -16,7 +16,9 @@ export class PostService {
 
   /** `topicId` 0 means all topics. */
   fetchPosts(page: number, topicId: number): Promise<Paginated<ContentEntity>> {
-    return this._contentsApi.getPaginatedContents(new ContentFilter(page, POSTS_PER_PAGE, topicId === 0 ? undefined : topicId));
+    return this._contentsApi.getPaginatedContents(
+      new ContentFilter(page, POSTS_PER_PAGE, topicId === 0 ? undefined : topicId),
+    );
   }
 
   /** The first page only: the app shows at most 50 topics. */

@@ -86,12 +86,24 @@ describe('the FFmpeg command', () => {
     vi.useRealTimers();
 
     expect(runner.calls[0].args).toEqual([
-      '-i', '/tmp/temp_video_1.mp4',
-      '-i', '/tmp/text_overlay_1.png',
-      '-filter_complex', `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${x}:y=${y}[outv]`,
-      '-map', '[outv]',
-      '-map', '0:a?',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'copy',
+      '-i',
+      '/tmp/temp_video_1.mp4',
+      '-i',
+      '/tmp/text_overlay_1.png',
+      '-filter_complex',
+      `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${x}:y=${y}[outv]`,
+      '-map',
+      '[outv]',
+      '-map',
+      '0:a?',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'copy',
       expect.stringMatching(/^\/downloads\/sm_\d{13}\.mp4$/),
     ]);
   });
@@ -134,25 +146,28 @@ describe('mergeProfileWithVideo', () => {
     { code: 1, text: '1', deleteFails: false },
     { code: null, text: 'null', deleteFails: false },
     { code: 1, text: '1', deleteFails: true },
-  ])('return code $code: none, logs joined, partial output removed (delete fails: $deleteFails)', async ({ code, text, deleteFails }) => {
-    const session = fakeSession(code, ['Input #0', 'moov atom not found', 'Aborted()']);
-    session.getReturnCode.mockImplementation(async () => {
-      files.existing.add((runner.calls[0].args.at(-1) as string));
-      return code;
-    });
-    files.deleteFails = deleteFails;
-    const log = captureLog();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
-    log.stop();
+  ])(
+    'return code $code: none, logs joined, partial output removed (delete fails: $deleteFails)',
+    async ({ code, text, deleteFails }) => {
+      const session = fakeSession(code, ['Input #0', 'moov atom not found', 'Aborted()']);
+      session.getReturnCode.mockImplementation(async () => {
+        files.existing.add(runner.calls[0].args.at(-1) as string);
+        return code;
+      });
+      files.deleteFails = deleteFails;
+      const log = captureLog();
+      const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+      log.stop();
 
-    expect(path).toBeNull();
-    expect(log.lines).toEqual([
-      { level: 'info', message: `FFmpeg return code: ${text}` },
-      { level: 'error', message: 'FFmpeg failed with logs: Input #0\nmoov atom not found\nAborted()' },
-    ]);
-    expect(files.existing.size).toBe(deleteFails ? 1 : 0);
-    expect(session.cancel).toHaveBeenCalledOnce();
-  });
+      expect(path).toBeNull();
+      expect(log.lines).toEqual([
+        { level: 'info', message: `FFmpeg return code: ${text}` },
+        { level: 'error', message: 'FFmpeg failed with logs: Input #0\nmoov atom not found\nAborted()' },
+      ]);
+      expect(files.existing.size).toBe(deleteFails ? 1 : 0);
+      expect(session.cancel).toHaveBeenCalledOnce();
+    },
+  );
 
   test('calls in the same millisecond get different files', async () => {
     fakeSession(0);
@@ -196,7 +211,9 @@ describe('engines', () => {
   test('auto: the device codecs compose a local file, FFmpeg is not run', async () => {
     VideoMerger.instance.engine = 'auto';
     const onProgress = vi.fn();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', {
+      onProgress,
+    });
     expect(encoder.calls).toEqual([{ ...request, outputPath: path }]);
     expect(path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
     expect(onProgress).toHaveBeenCalledWith(0.25);
@@ -232,7 +249,9 @@ describe('engines', () => {
     const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
     log.stop();
     expect(path).toBeNull();
-    expect(log.lines).toEqual([{ level: 'error', message: 'Video composition failed: Error: Cannot blend into RGBX frames' }]);
+    expect(log.lines).toEqual([
+      { level: 'error', message: 'Video composition failed: Error: Cannot blend into RGBX frames' },
+    ]);
     expect(runner.calls).toEqual([]);
   });
 

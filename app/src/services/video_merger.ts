@@ -43,15 +43,24 @@ export interface MergeOptions {
  */
 export function mergeArguments(loc: ImageLoc, videoInput: string, overlayPath: string, outputPath: string): string[] {
   return [
-    '-i', videoInput,
-    '-i', overlayPath,
-    '-filter_complex', `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${loc.x}:y=${loc.y}[outv]`,
-    '-map', '[outv]',
-    '-map', '0:a?',
-    '-c:v', 'libx264',
-    '-preset', 'veryfast',
-    '-pix_fmt', 'yuv420p',
-    '-c:a', 'copy',
+    '-i',
+    videoInput,
+    '-i',
+    overlayPath,
+    '-filter_complex',
+    `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${loc.x}:y=${loc.y}[outv]`,
+    '-map',
+    '[outv]',
+    '-map',
+    '0:a?',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'copy',
     outputPath,
   ];
 }
@@ -108,7 +117,10 @@ export class VideoMerger {
     const local = videoInput.startsWith('/');
     if (this.engine === 'webcodecs' || (this.engine === 'auto' && local)) {
       try {
-        await videoOverlayEncoder.compose({ videoPath: videoInput, overlayPath, x: loc.x, y: loc.y, outputPath }, options.onProgress);
+        await videoOverlayEncoder.compose(
+          { videoPath: videoInput, overlayPath, x: loc.x, y: loc.y, outputPath },
+          options.onProgress,
+        );
         return outputPath;
       } catch (e) {
         if (this.engine === 'webcodecs') {

@@ -357,7 +357,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
         buf = new Uint8Array(COMPACTION_BUFFER); // write() may have taken the old one
       };
       // Frames next to each other in the file are read together.
-      for (let i = 0; i < live.length; ) {
+      for (let i = 0; i < live.length;) {
         let start = live[i].offset;
         let end = start + live[i].length;
         for (i++; i < live.length && live[i].offset === end; i++) end += live[i].length;

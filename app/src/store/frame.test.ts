@@ -94,7 +94,9 @@ describe('frame encoding', () => {
   });
 
   it('refuses to write an object no adapter handles', () => {
-    expect(() => frame('k', new Date())).toThrow('Cannot write, unknown type: Date. Did you forget to register an adapter?');
+    expect(() => frame('k', new Date())).toThrow(
+      'Cannot write, unknown type: Date. Did you forget to register an adapter?',
+    );
   });
 });
 
@@ -104,7 +106,9 @@ describe('frame parsing', () => {
     expect(() => parseAll(f, new AdapterRegistry())).toThrow(
       'Cannot read, unknown typeId: 33. Did you forget to register an adapter?',
     );
-    expect(() => parseAll(rawFrame([5, 0, 0, 0, 0]))).toThrow('Cannot read, value type 5 (lists and maps) is not supported.');
+    expect(() => parseAll(rawFrame([5, 0, 0, 0, 0]))).toThrow(
+      'Cannot read, value type 5 (lists and maps) is not supported.',
+    );
   });
 
   it('fails when a record reads past its frame', () => {

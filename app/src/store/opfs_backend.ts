@@ -25,13 +25,17 @@ class WorkerChannel {
       if (!waiter) return;
       this.waiting.delete(res.id);
       if (res.ok) waiter.resolve(res.value);
-      else waiter.reject(res.name === LOCKED_ERROR ? new BoxLockedError(res.message) : new DOMException(res.message, res.name));
+      else
+        waiter.reject(
+          res.name === LOCKED_ERROR ? new BoxLockedError(res.message) : new DOMException(res.message, res.name),
+        );
     };
     w.onerror = (event) => {
       event.preventDefault();
       this.fail(new StoreError(`The store's file worker failed: ${event.message || 'it could not be loaded'}.`));
     };
-    w.onmessageerror = () => this.fail(new StoreError("The store's file worker sent a message that could not be read."));
+    w.onmessageerror = () =>
+      this.fail(new StoreError("The store's file worker sent a message that could not be read."));
     return w;
   }
 
@@ -67,14 +71,23 @@ class OpfsFile implements StoreFile {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    return new Uint8Array((await this.channel.call({ op: 'read', handle: this.handle, offset, length })) as ArrayBuffer);
+    return new Uint8Array(
+      (await this.channel.call({ op: 'read', handle: this.handle, offset, length })) as ArrayBuffer,
+    );
   }
 
   async write(data: Uint8Array, offset: number): Promise<void> {
     // The buffer moves to the worker; the caller gave it up.
     const buffer = data.buffer as ArrayBuffer;
     await this.channel.call(
-      { op: 'write', handle: this.handle, offset, data: buffer, byteOffset: data.byteOffset, byteLength: data.byteLength },
+      {
+        op: 'write',
+        handle: this.handle,
+        offset,
+        data: buffer,
+        byteOffset: data.byteOffset,
+        byteLength: data.byteLength,
+      },
       [buffer],
     );
   }

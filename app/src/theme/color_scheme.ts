@@ -49,4 +49,3 @@ export function colorSchemeFromSeed(seed: number): ColorScheme {
     outlineVariant: s.outlineVariant,
   };
 }
-

@@ -156,7 +156,8 @@ function paintText(ctx: CanvasRenderingContext2D, el: HTMLElement, origin: DOMRe
   const ascent = metrics.fontBoundingBoxAscent;
   const descent = metrics.fontBoundingBoxDescent;
   const contentTop = box.y + px(style.borderTopWidth) + px(style.paddingTop);
-  const contentHeight = box.h - px(style.borderTopWidth) - px(style.borderBottomWidth) - px(style.paddingTop) - px(style.paddingBottom);
+  const contentHeight =
+    box.h - px(style.borderTopWidth) - px(style.borderBottomWidth) - px(style.paddingTop) - px(style.paddingBottom);
   // The line box centres the font's ascent and descent (half-leading on each side).
   const baseline = contentTop + (contentHeight - (ascent + descent)) / 2 + ascent;
   const left = box.x + px(style.borderLeftWidth) + px(style.paddingLeft);
@@ -168,7 +169,10 @@ function paintText(ctx: CanvasRenderingContext2D, el: HTMLElement, origin: DOMRe
 
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the overlay image'))), 'image/png'),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the overlay image'))),
+      'image/png',
+    ),
   );
 }
 

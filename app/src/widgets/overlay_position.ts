@@ -41,7 +41,8 @@ export class OverlayPosition {
       bottom: this.bottom,
       left: horizontal ? '50%' : this.left,
       right: this.right,
-      transform: horizontal || vertical ? `translate(${horizontal ? '-50%' : '0'}, ${vertical ? '-50%' : '0'})` : undefined,
+      transform:
+        horizontal || vertical ? `translate(${horizontal ? '-50%' : '0'}, ${vertical ? '-50%' : '0'})` : undefined,
     };
   }
 }

@@ -18,8 +18,16 @@ setupIonicReact({ mode: 'md' });
 let hold: Promise<void> | null = null;
 class StubPlayer implements VideoPlayer {
   value: VideoPlayerValue = {
-    isInitialized: false, isPlaying: false, isLooping: false, position: 0, duration: 4,
-    width: 720, height: 1280, aspectRatio: 0.5625, errorDescription: null, isReleased: false,
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    position: 0,
+    duration: 4,
+    width: 720,
+    height: 1280,
+    aspectRatio: 0.5625,
+    errorDescription: null,
+    isReleased: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly el = document.createElement('video');
@@ -28,15 +36,23 @@ class StubPlayer implements VideoPlayer {
     if (hold) await hold;
   }
   async setLooping() {}
-  async play() { this.set({ isPlaying: true }); }
-  async pause() { this.set({ isPlaying: false }); }
+  async play() {
+    this.set({ isPlaying: true });
+  }
+  async pause() {
+    this.set({ isPlaying: false });
+  }
   async seekTo() {}
   async release() {
     this.el.remove();
     this.set({ isPlaying: false, isReleased: true });
   }
-  addListener(l: () => void) { this.listeners.add(l); }
-  removeListener(l: () => void) { this.listeners.delete(l); }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
   attach(container: HTMLElement) {
     if (this.value.isReleased) return () => {};
     container.appendChild(this.el);
@@ -51,8 +67,20 @@ class StubPlayer implements VideoPlayer {
 const at = DateTime.utc(2024, 5, 1);
 const post = (id: number, contentType: string) =>
   new ContentEntity({
-    id, contentType, animationId: 0, language: 'English', url: `https://media.test/${id}`, topicId: 1, categoryId: 1,
-    name: `Post ${id}`, ownerId: 1, likesCount: 0, downloadCount: 0, shareCount: 0, createdAt: at, updatedAt: at,
+    id,
+    contentType,
+    animationId: 0,
+    language: 'English',
+    url: `https://media.test/${id}`,
+    topicId: 1,
+    categoryId: 1,
+    name: `Post ${id}`,
+    ownerId: 1,
+    likesCount: 0,
+    downloadCount: 0,
+    shareCount: 0,
+    createdAt: at,
+    updatedAt: at,
   });
 
 let closeStore: () => Promise<void>;
@@ -74,7 +102,7 @@ const cardOf = (id: number) => within(document.querySelector<HTMLElement>(`[data
 const noop = () => {};
 
 describe('video post card', () => {
-  it('draws the player only on the active post\'s card, never a released one', async () => {
+  it("draws the player only on the active post's card, never a released one", async () => {
     const requests: PostActionRequest[] = [];
     render(
       <>

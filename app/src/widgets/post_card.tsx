@@ -1,6 +1,15 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowForward, colorPalette, download, logoWhatsapp } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type Ref,
+} from 'react';
 import { AppColors } from '../constants/app_colors';
 import { ImageLocEnum } from '../constants/post_constants';
 import type { ContentEntity } from '../entity/content_entity';
@@ -129,7 +138,17 @@ export function PostCard({
   );
 }
 
-function OverlayButton({ className, icon, label, onTap }: { className: string; icon: string; label: string; onTap: () => void }) {
+function OverlayButton({
+  className,
+  icon,
+  label,
+  onTap,
+}: {
+  className: string;
+  icon: string;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className={`post-card__pill ${className}`} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -160,7 +179,11 @@ function usePlayerLook(player: VideoPlayer | null): PlayerLook {
     if (!player) return noPlayer;
     const { isReleased, errorDescription, aspectRatio } = player.value;
     const prev = last.current;
-    if (prev.isReleased !== isReleased || prev.errorDescription !== errorDescription || prev.aspectRatio !== aspectRatio) {
+    if (
+      prev.isReleased !== isReleased ||
+      prev.errorDescription !== errorDescription ||
+      prev.aspectRatio !== aspectRatio
+    ) {
       last.current = { isReleased, errorDescription, aspectRatio };
     }
     return last.current;

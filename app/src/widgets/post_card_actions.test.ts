@@ -12,8 +12,20 @@ const createdAt = DateTime.parse('2025-01-01T06:00:00.000Z');
 
 function videoPost(url = 'http://media.test/videos/sunrise.mp4'): ContentEntity {
   return new ContentEntity({
-    id: 7, contentType: 'video', animationId: 0, language: 'English', url, topicId: 1, categoryId: 1,
-    name: 'Good morning, sunshine!', ownerId: 1, likesCount: 0, downloadCount: 0, shareCount: 0, createdAt, updatedAt: createdAt,
+    id: 7,
+    contentType: 'video',
+    animationId: 0,
+    language: 'English',
+    url,
+    topicId: 1,
+    categoryId: 1,
+    name: 'Good morning, sunshine!',
+    ownerId: 1,
+    likesCount: 0,
+    downloadCount: 0,
+    shareCount: 0,
+    createdAt,
+    updatedAt: createdAt,
   });
 }
 
@@ -55,7 +67,11 @@ function world(overrides: { post?: ContentEntity; userState?: UserStateModel | n
     tasks: [],
     merges: [],
     fetches: [],
-    response: { status: 200, header: (n) => (n === 'content-length' ? String(videoBytes.length) : null), body: videoBytes },
+    response: {
+      status: 200,
+      header: (n) => (n === 'content-length' ? String(videoBytes.length) : null),
+      body: videoBytes,
+    },
     mergeResult: 'file',
     sheet: { progress: [], open: false },
     card: {
@@ -146,7 +162,7 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 describe('Download', () => {
-  test('logs the tap first, composes from the fetched source at the card\'s place, saves and opens the player', async () => {
+  test("logs the tap first, composes from the fetched source at the card's place, saves and opens the player", async () => {
     const a = actions();
     const published: boolean[] = [];
     a.subscribe(() => published.push(a._isProcessing));
@@ -200,16 +216,59 @@ describe.each([
   { flow: '_sharePost' as const, button: 'share', missing: messages.shareMissing },
 ])('$flow ends with one message', ({ flow, button, missing }) => {
   test.each([
-    { when: 'the video is still loading', setup: () => (w = world({ overlay: false })), text: 'Exception: wait video to load', composed: false },
-    { when: 'the overlay left the screen', setup: () => (w = world({ overlay: true, post: videoPost() }), ((w.card.overlayElement as { isConnected: boolean }).isConnected = false)), text: 'Exception: wait video to load', composed: false },
+    {
+      when: 'the video is still loading',
+      setup: () => (w = world({ overlay: false })),
+      text: 'Exception: wait video to load',
+      composed: false,
+    },
+    {
+      when: 'the overlay left the screen',
+      setup: () => (
+        (w = world({ overlay: true, post: videoPost() })),
+        ((w.card.overlayElement as { isConnected: boolean }).isConnected = false)
+      ),
+      text: 'Exception: wait video to load',
+      composed: false,
+    },
     { when: 'no user state', setup: () => (w = world({ userState: null })), text: messages.noUser, composed: false },
-    { when: 'no user', setup: () => (w = world({ userState: new UserStateModel(null) })), text: messages.noUser, composed: false },
-    { when: 'no photo', setup: () => (w = world({ userState: new UserStateModel(user(null)) })), text: messages.noPhoto, composed: false },
-    { when: 'the photo is a web address', setup: () => (w = world({ userState: new UserStateModel(user('https://img.test/a.png')) })), text: messages.noPhoto, composed: false },
-    { when: 'the photo file is gone', setup: () => w.files.delete('/documents/avatar.png'), text: messages.noPhoto, composed: false },
-    { when: 'the composer failed', setup: () => (w.mergeResult = 'null'), text: messages.composeFailed, composed: true },
+    {
+      when: 'no user',
+      setup: () => (w = world({ userState: new UserStateModel(null) })),
+      text: messages.noUser,
+      composed: false,
+    },
+    {
+      when: 'no photo',
+      setup: () => (w = world({ userState: new UserStateModel(user(null)) })),
+      text: messages.noPhoto,
+      composed: false,
+    },
+    {
+      when: 'the photo is a web address',
+      setup: () => (w = world({ userState: new UserStateModel(user('https://img.test/a.png')) })),
+      text: messages.noPhoto,
+      composed: false,
+    },
+    {
+      when: 'the photo file is gone',
+      setup: () => w.files.delete('/documents/avatar.png'),
+      text: messages.noPhoto,
+      composed: false,
+    },
+    {
+      when: 'the composer failed',
+      setup: () => (w.mergeResult = 'null'),
+      text: messages.composeFailed,
+      composed: true,
+    },
     { when: 'the composed file is missing', setup: () => (w.mergeResult = 'no file'), text: missing, composed: true },
-    { when: 'there is no temporary directory', setup: () => (w.deps.files.directory = async () => null), text: 'Error: No temporary directory', composed: false },
+    {
+      when: 'there is no temporary directory',
+      setup: () => (w.deps.files.directory = async () => null),
+      text: 'Error: No temporary directory',
+      composed: false,
+    },
   ])('when $when', async ({ setup, text, composed }) => {
     setup();
     await actions()[flow]();
@@ -253,19 +312,31 @@ describe('Share', () => {
 
 describe('the source video', () => {
   test.each([
-    { what: 'an error page', response: { status: 404, header: () => null, body: new TextEncoder().encode('Not Found') } },
-    { what: 'a cut-off body', response: { status: 200, header: (n: string) => (n === 'content-length' ? '5000' : null), body: videoBytes } },
+    {
+      what: 'an error page',
+      response: { status: 404, header: () => null, body: new TextEncoder().encode('Not Found') },
+    },
+    {
+      what: 'a cut-off body',
+      response: { status: 200, header: (n: string) => (n === 'content-length' ? '5000' : null), body: videoBytes },
+    },
   ])('from $what is not kept: the composer gets the address', async ({ response }) => {
     w.response = response;
     await actions()._downloadPost();
     expect(w.merges[0].input).toBe('http://media.test/videos/sunrise.mp4');
     expect([...w.files.keys()].filter((k) => k.includes('temp_video_'))).toEqual([]);
-    expect(log.lines.some((l) => l.level === 'error' && l.message.startsWith('Error downloading temp video: '))).toBe(true);
+    expect(log.lines.some((l) => l.level === 'error' && l.message.startsWith('Error downloading temp video: '))).toBe(
+      true,
+    );
     expect(w.snacks).toEqual([messages.downloadDone]);
   });
 
   test('a compressed answer is judged by its decoded body', async () => {
-    w.response = { status: 200, header: (n) => ({ 'content-length': '3', 'content-encoding': 'gzip' })[n] ?? null, body: videoBytes };
+    w.response = {
+      status: 200,
+      header: (n) => ({ 'content-length': '3', 'content-encoding': 'gzip' })[n] ?? null,
+      body: videoBytes,
+    };
     await actions()._downloadPost();
     expect(w.merges[0].input).toBe('/tmp/temp_video_7.mp4');
   });
@@ -303,19 +374,22 @@ describe('the source video', () => {
 });
 
 describe('a card that left the screen while composing', () => {
-  test.each(['_downloadPost', '_sharePost'] as const)('%s tells it nothing, but the sheet still closes', async (flow) => {
-    w.deps.videoMerger = async () => ({
-      async mergeProfileWithVideo() {
-        w.card.mounted = false;
-        return null;
-      },
-    });
-    await actions()[flow]();
-    expect(w.snacks).toEqual([]);
-    expect(w.pushed).toEqual([]);
-    expect(w.card.processing).toEqual([true]);
-    expect(w.sheet.open).toBe(false);
-  });
+  test.each(['_downloadPost', '_sharePost'] as const)(
+    '%s tells it nothing, but the sheet still closes',
+    async (flow) => {
+      w.deps.videoMerger = async () => ({
+        async mergeProfileWithVideo() {
+          w.card.mounted = false;
+          return null;
+        },
+      });
+      await actions()[flow]();
+      expect(w.snacks).toEqual([]);
+      expect(w.pushed).toEqual([]);
+      expect(w.card.processing).toEqual([true]);
+      expect(w.sheet.open).toBe(false);
+    },
+  );
 
   test('a download that succeeds after the card left neither navigates nor speaks', async () => {
     w.deps.gallery = { ...w.deps.gallery, putVideo: async () => void (w.card.mounted = false) };

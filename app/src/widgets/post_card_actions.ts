@@ -44,7 +44,12 @@ export interface PostCardHost {
 }
 
 export interface VideoComposer {
-  mergeProfileWithVideo(place: ImageLocEnum, overlayPath: string, videoInput: string, options?: MergeOptions): Promise<string | null>;
+  mergeProfileWithVideo(
+    place: ImageLocEnum,
+    overlayPath: string,
+    videoInput: string,
+    options?: MergeOptions,
+  ): Promise<string | null>;
 }
 
 export interface PostCardActionsDeps {
@@ -249,13 +254,17 @@ export class PostCardActions extends StateNotifier<boolean> {
   }
 
   _downloadPost(): Promise<void> {
-    return this._composeThen('download', { missing: messages.downloadMissing, failing: 'downloading' }, async (path) => {
-      // Asked once; saving then says for itself whether it was allowed.
-      if (!(await this._deps.gallery.hasAccess())) await this._deps.gallery.requestAccess();
-      await this._deps.gallery.putVideo(path);
-      this._show(messages.downloadDone);
-      if (this._card.isMounted()) this._navigateToPlayVideo(path);
-    });
+    return this._composeThen(
+      'download',
+      { missing: messages.downloadMissing, failing: 'downloading' },
+      async (path) => {
+        // Asked once; saving then says for itself whether it was allowed.
+        if (!(await this._deps.gallery.hasAccess())) await this._deps.gallery.requestAccess();
+        await this._deps.gallery.putVideo(path);
+        this._show(messages.downloadDone);
+        if (this._card.isMounted()) this._navigateToPlayVideo(path);
+      },
+    );
   }
 
   _sharePost(): Promise<void> {

@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
 import type { UserEntity } from '../entity/user_entity';
 import type { DirectoryEntry } from '../platform/app_directories';
@@ -48,7 +58,15 @@ export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) 
 export function CirclePicture({ src, alt, className }: { src: string | null; alt: string; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!src || failed === src) return null;
-  return <img className={className ?? 'circle-picture'} src={src} alt={alt} decoding="async" onError={() => setFailed(src)} />;
+  return (
+    <img
+      className={className ?? 'circle-picture'}
+      src={src}
+      alt={alt}
+      decoding="async"
+      onError={() => setFailed(src)}
+    />
+  );
 }
 
 export function ProfileHeaderWidget({ user, onEditProfile }: { user: UserEntity; onEditProfile: () => void }) {
@@ -186,7 +204,12 @@ export function DownloadCard({ file, onPressed }: { file: DirectoryEntry; onPres
         <FilePicture path={file.path} />
       )}
       <div className="download-card-veil">
-        <button type="button" className="download-card-button" aria-label={video ? `Play ${file.name}` : `Download ${file.name}`} onClick={onPressed}>
+        <button
+          type="button"
+          className="download-card-button"
+          aria-label={video ? `Play ${file.name}` : `Download ${file.name}`}
+          onClick={onPressed}
+        >
           <IonIcon icon={video ? play : cloudDownloadOutline} />
         </button>
       </div>

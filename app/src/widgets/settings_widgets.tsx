@@ -27,7 +27,11 @@ export function SettingsUserHeader() {
 
 export function SettingsListTile({ item }: { item: SettingsItem }) {
   return (
-    <button type="button" className={item.isDestructive ? 'settings-tile destructive' : 'settings-tile'} onClick={item.onTap}>
+    <button
+      type="button"
+      className={item.isDestructive ? 'settings-tile destructive' : 'settings-tile'}
+      onClick={item.onTap}
+    >
       <IonIcon className="settings-tile-icon" icon={item.icon} aria-hidden="true" />
       <span className="settings-tile-title">{item.title}</span>
       <IonIcon className="settings-tile-chevron" icon={chevronForward} aria-hidden="true" />

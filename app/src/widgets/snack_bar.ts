@@ -14,7 +14,17 @@ export interface SnackBarOptions {
 
 export const defaultSnackBarDuration = 4000;
 
-const ionicColors = new Set(['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark']);
+const ionicColors = new Set([
+  'primary',
+  'secondary',
+  'tertiary',
+  'success',
+  'warning',
+  'danger',
+  'light',
+  'medium',
+  'dark',
+]);
 
 let showing: HTMLIonToastElement | undefined;
 

@@ -54,7 +54,13 @@ export interface CookiePolicy {
   alwaysSecure?: boolean;
 }
 
-export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, ttlMs: number, policy: CookiePolicy) {
+export function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  ttlMs: number,
+  policy: CookiePolicy,
+) {
   const secure = req.protocol === 'https' || policy.alwaysSecure === true;
   // SameSite=None needs Secure, so over plain HTTP (development) the cookie stays Lax.
   const sameSite = policy.crossSite && secure ? 'none' : 'lax';

@@ -10,7 +10,11 @@ import { parseChaos } from './settings.js';
 const topics = '/backend/topics/paginated?page=1&size=3';
 
 /** The answer, or "cut" when the connection dropped before the body was whole. */
-async function fetchOrCut(base: string, path: string, init: { headers?: Record<string, string> } = {}): Promise<RawResponse | 'cut'> {
+async function fetchOrCut(
+  base: string,
+  path: string,
+  init: { headers?: Record<string, string> } = {},
+): Promise<RawResponse | 'cut'> {
   let res: Response;
   let body: Buffer;
   try {
@@ -31,12 +35,30 @@ describe('parseChaos', () => {
     ['', undefined],
     ['off', undefined],
     ['0', undefined],
-    ['on', { rate: 0.3, seed: 7, kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'], delayMs: 2000, docs: false }],
+    [
+      'on',
+      {
+        rate: 0.3,
+        seed: 7,
+        kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'],
+        delayMs: 2000,
+        docs: false,
+      },
+    ],
     [
       'rate=0.3,seed=42,kinds=delay|500|malformed|truncated|wrongtype|cut',
-      { rate: 0.3, seed: 42, kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'], delayMs: 2000, docs: false },
+      {
+        rate: 0.3,
+        seed: 42,
+        kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'],
+        delayMs: 2000,
+        docs: false,
+      },
     ],
-    [' rate = 1 , kinds = cut|cut|500 , delay=50, docs=1', { rate: 1, seed: 7, kinds: ['cut', '500'], delayMs: 50, docs: true }],
+    [
+      ' rate = 1 , kinds = cut|cut|500 , delay=50, docs=1',
+      { rate: 1, seed: 7, kinds: ['cut', '500'], delayMs: 50, docs: true },
+    ],
     ['rate=0', { rate: 0, seed: 7, kinds: expect.any(Array), delayMs: 2000, docs: false }],
   ])('reads %j', (text, settings) => {
     expect(parseChaos(text, seed)).toEqual(settings);
@@ -72,7 +94,10 @@ describe('chaos mode start', () => {
 
   it.each([
     ['the option', () => buildApp({ db: ':memory:', logLevel: 'silent', chaos: 'rate=0.1' })],
-    ['SUMIRO_CHAOS', () => ((process.env.SUMIRO_CHAOS = 'on'), startServer({ port: 0, db: ':memory:', logLevel: 'silent' }))],
+    [
+      'SUMIRO_CHAOS',
+      () => ((process.env.SUMIRO_CHAOS = 'on'), startServer({ port: 0, db: ':memory:', logLevel: 'silent' })),
+    ],
   ])('is refused in production, from %s', async (_from, start) => {
     process.env.NODE_ENV = 'production';
     await expect(start()).rejects.toThrow('Chaos mode (SUMIRO_CHAOS) is refused when NODE_ENV=production');
@@ -104,7 +129,9 @@ describe('chaos faults', () => {
     await server?.close();
     await rm(appDist, { recursive: true, force: true });
   });
-  afterEach(() => server.chaos!.set({ rate: 0, kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'], docs: false }));
+  afterEach(() =>
+    server.chaos!.set({ rate: 0, kinds: ['delay', '500', 'malformed', 'truncated', 'wrongtype', 'cut'], docs: false }),
+  );
 
   const lastSmsAt = async (number: string) => {
     const res = await raw(server.url, `/dev/sms/last?number=${number}`);
@@ -112,36 +139,60 @@ describe('chaos faults', () => {
   };
 
   it.each([
-    ['500', false, (r: RawResponse | 'cut') => {
-      expect(r).not.toBe('cut');
-      const res = r as RawResponse;
-      expect(res.status).toBe(500);
-      expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong. Please try again.' });
-    }],
-    ['malformed', false, (r: RawResponse | 'cut') => {
-      const res = r as RawResponse;
-      expect(res.status).toBe(200);
-      expect(() => JSON.parse(res.text)).toThrow(SyntaxError);
-    }],
-    ['truncated', true, (r: RawResponse | 'cut') => {
-      const res = r as RawResponse;
-      expect(res.status).toBe(200);
-      expect(res.body.length).toBe(Number(res.headers['content-length']));
-      expect(res.text.length).toBeGreaterThan(0);
-      expect(() => JSON.parse(res.text)).toThrow(SyntaxError);
-    }],
-    ['wrongtype', true, (r: RawResponse | 'cut') => {
-      const res = r as RawResponse;
-      expect(res.status).toBe(200);
-      const value = res.json();
-      expect(value === null || typeof value !== 'object' || Array.isArray(value)).toBe(true);
-    }],
+    [
+      '500',
+      false,
+      (r: RawResponse | 'cut') => {
+        expect(r).not.toBe('cut');
+        const res = r as RawResponse;
+        expect(res.status).toBe(500);
+        expect(res.json()).toEqual({
+          statusCode: 500,
+          error: 'Internal Server Error',
+          message: 'Something went wrong. Please try again.',
+        });
+      },
+    ],
+    [
+      'malformed',
+      false,
+      (r: RawResponse | 'cut') => {
+        const res = r as RawResponse;
+        expect(res.status).toBe(200);
+        expect(() => JSON.parse(res.text)).toThrow(SyntaxError);
+      },
+    ],
+    [
+      'truncated',
+      true,
+      (r: RawResponse | 'cut') => {
+        const res = r as RawResponse;
+        expect(res.status).toBe(200);
+        expect(res.body.length).toBe(Number(res.headers['content-length']));
+        expect(res.text.length).toBeGreaterThan(0);
+        expect(() => JSON.parse(res.text)).toThrow(SyntaxError);
+      },
+    ],
+    [
+      'wrongtype',
+      true,
+      (r: RawResponse | 'cut') => {
+        const res = r as RawResponse;
+        expect(res.status).toBe(200);
+        const value = res.json();
+        expect(value === null || typeof value !== 'object' || Array.isArray(value)).toBe(true);
+      },
+    ],
     ['cut', true, (r: RawResponse | 'cut') => expect(r).toBe('cut')],
   ] as const)('%s reaches the client as such (the route ran: %s)', async (kind, routeRan, check) => {
     server.chaos!.set({ rate: 1, kinds: [kind] });
     const number = `9190000000${String(['500', 'malformed', 'truncated', 'wrongtype', 'cut'].indexOf(kind)).padStart(2, '0')}`;
     const before = await lastSmsAt(number);
-    check(await fetchOrCut(server.url, `/sms/api/otp/sendOtp/${number}`, { headers: { ...jsonHeaders, 'accept-encoding': 'br, gzip' } }));
+    check(
+      await fetchOrCut(server.url, `/sms/api/otp/sendOtp/${number}`, {
+        headers: { ...jsonHeaders, 'accept-encoding': 'br, gzip' },
+      }),
+    );
     expect((await lastSmsAt(number)) !== before).toBe(routeRan);
     // A feed page too: its answer comes from a cache of compressed bodies.
     check(await fetchOrCut(server.url, topics, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': '"x"' } }));
@@ -150,7 +201,7 @@ describe('chaos faults', () => {
 
   it('truncated is the first half of the real answer', async () => {
     server.chaos!.set({ rate: 1, kinds: ['truncated'] });
-    const res = (await raw(server.url, topics, { headers: { 'accept-encoding': 'gzip' } }));
+    const res = await raw(server.url, topics, { headers: { 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.text).toBe(real.slice(0, Math.floor(real.length / 2)));
   });

@@ -26,7 +26,11 @@ export function chaosFor(
   nodeEnv = process.env.NODE_ENV,
 ): ChaosSettings | undefined {
   const settings =
-    option === undefined ? fromEnv : typeof option === 'string' ? parseChaos(option) : { ...parseChaos('on')!, ...checkChaos(option) };
+    option === undefined
+      ? fromEnv
+      : typeof option === 'string'
+        ? parseChaos(option)
+        : { ...parseChaos('on')!, ...checkChaos(option) };
   if (settings && nodeEnv === 'production') {
     throw new Error('Chaos mode (SUMIRO_CHAOS) is refused when NODE_ENV=production');
   }
@@ -40,9 +44,16 @@ const docKinds = new Set<ChaosKind>(['delay', '500', 'cut']);
 // A broken answer must reach the client as sent: no compression, no 304, no ranges.
 const bodyShapingHeaders = ['accept-encoding', 'if-none-match', 'if-modified-since', 'range', 'if-range'];
 
-const serverError = { statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong. Please try again.' };
+const serverError = {
+  statusCode: 500,
+  error: 'Internal Server Error',
+  message: 'Something went wrong. Please try again.',
+};
 const malformedBodies: { type: string; body: string }[] = [
-  { type: 'text/html', body: '<!DOCTYPE html><html><head><title>Sign in to Wi-Fi</title></head><body>Please sign in</body></html>' },
+  {
+    type: 'text/html',
+    body: '<!DOCTYPE html><html><head><title>Sign in to Wi-Fi</title></head><body>Please sign in</body></html>',
+  },
   { type: 'application/json', body: '{"type":"success","message":"ok"}}' },
   { type: 'application/json', body: "{'type': 'success', data: [1, 2,]}" },
 ];
@@ -197,7 +208,8 @@ export function chaosRoutes(app: FastifyInstance, control: ChaosControl) {
   });
   app.post<{ Body: Partial<ChaosSettings> }>('/dev/chaos', async (req, reply) => {
     const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Body must be a JSON object of chaos settings');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new HttpError(400, 'Body must be a JSON object of chaos settings');
     try {
       control.set(body);
     } catch (e) {

@@ -34,7 +34,8 @@ function isKind(k: string): k is ChaosKind {
 export function checkChaos(changes: Partial<ChaosSettings>): Partial<ChaosSettings> {
   const out: Partial<ChaosSettings> = {};
   const unknownKey = Object.keys(changes).find((k) => !['rate', 'seed', 'kinds', 'delayMs', 'docs'].includes(k));
-  if (unknownKey !== undefined) throw new Error(`unknown chaos setting "${unknownKey}" (rate, seed, kinds, delayMs, docs)`);
+  if (unknownKey !== undefined)
+    throw new Error(`unknown chaos setting "${unknownKey}" (rate, seed, kinds, delayMs, docs)`);
   if (changes.rate !== undefined) {
     if (typeof changes.rate !== 'number' || !(changes.rate >= 0 && changes.rate <= 1)) {
       throw new Error(`chaos rate must be a number from 0 to 1, not ${JSON.stringify(changes.rate)}`);
@@ -42,13 +43,16 @@ export function checkChaos(changes: Partial<ChaosSettings>): Partial<ChaosSettin
     out.rate = changes.rate;
   }
   if (changes.seed !== undefined) {
-    if (!Number.isSafeInteger(changes.seed)) throw new Error(`chaos seed must be a whole number, not ${JSON.stringify(changes.seed)}`);
+    if (!Number.isSafeInteger(changes.seed))
+      throw new Error(`chaos seed must be a whole number, not ${JSON.stringify(changes.seed)}`);
     out.seed = changes.seed;
   }
   if (changes.kinds !== undefined) {
-    if (!Array.isArray(changes.kinds) || changes.kinds.length === 0) throw new Error('chaos kinds must name at least one fault');
+    if (!Array.isArray(changes.kinds) || changes.kinds.length === 0)
+      throw new Error('chaos kinds must name at least one fault');
     const unknown = changes.kinds.filter((k) => typeof k !== 'string' || !isKind(k));
-    if (unknown.length) throw new Error(`unknown chaos kind ${JSON.stringify(unknown[0])}; known: ${chaosKinds.join('|')}`);
+    if (unknown.length)
+      throw new Error(`unknown chaos kind ${JSON.stringify(unknown[0])}; known: ${chaosKinds.join('|')}`);
     out.kinds = [...new Set(changes.kinds)];
   }
   if (changes.delayMs !== undefined) {
@@ -58,7 +62,8 @@ export function checkChaos(changes: Partial<ChaosSettings>): Partial<ChaosSettin
     out.delayMs = changes.delayMs;
   }
   if (changes.docs !== undefined) {
-    if (typeof changes.docs !== 'boolean') throw new Error(`chaos docs must be true or false, not ${JSON.stringify(changes.docs)}`);
+    if (typeof changes.docs !== 'boolean')
+      throw new Error(`chaos docs must be true or false, not ${JSON.stringify(changes.docs)}`);
     out.docs = changes.docs;
   }
   return out;
@@ -70,7 +75,10 @@ const flags: Record<string, boolean> = { '1': true, true: true, on: true, '0': f
  * Reads "key=value,…" (rate, seed, kinds, delay, docs). "1" or "on" alone
  * means the defaults. Undefined for an unset or empty value, or "0"/"off".
  */
-export function parseChaos(raw: string | undefined, randomSeed: () => number = () => Math.floor(Math.random() * 2 ** 31)): ChaosSettings | undefined {
+export function parseChaos(
+  raw: string | undefined,
+  randomSeed: () => number = () => Math.floor(Math.random() * 2 ** 31),
+): ChaosSettings | undefined {
   const text = raw?.trim() ?? '';
   if (text === '' || flags[text.toLowerCase()] === false) return undefined;
   const changes: Partial<ChaosSettings> = {};

@@ -11,7 +11,8 @@ describe.each(dbTargets)('a restart on $name', (target) => {
   let db: Awaited<ReturnType<DbTarget['create']>>;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sumiro-data-'));
-    db = target.name === 'sqlite' ? { url: join(dataDir, 'sumiro.sqlite'), drop: async () => {} } : await target.create();
+    db =
+      target.name === 'sqlite' ? { url: join(dataDir, 'sumiro.sqlite'), drop: async () => {} } : await target.create();
   });
   afterAll(async () => {
     await db.drop();
@@ -32,7 +33,9 @@ describe.each(dbTargets)('a restart on $name', (target) => {
       expect((await raw(second.url, '/backend/topics/paginated?page=1&size=50')).json().total).toBe(topics);
       // The code-hash key survived the restart, so the code sent before it still works.
       const verified = await raw(second.url, '/sms/api/otp/verifyOtp', {
-        method: 'POST', headers: jsonHeaders, body: JSON.stringify({ reqId, otp: code }),
+        method: 'POST',
+        headers: jsonHeaders,
+        body: JSON.stringify({ reqId, otp: code }),
       });
       expect(verified.json().type).toBe('success');
     } finally {

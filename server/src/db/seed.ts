@@ -26,46 +26,193 @@ type Post = [name: string, media: string, language?: string];
 
 // Topic ids follow this order (1..n); the search screen's categories map to the first nineteen.
 export const seedTopics: { name: string; description: string; posts: Post[] }[] = [
-  { name: 'Morning Wishes', description: 'Start the day with warm wishes', posts: [
-    ['Good morning, sunshine!', V.sunrise], ['सुप्रभात! आपका दिन मंगलमय हो', V.shubh, 'Hindi'], ['Rise and shine', I.sun], ['A fresh start every morning', V.ocean]] },
-  { name: 'Motivational', description: 'Push forward, one step at a time', posts: [
-    ['Never give up', V.mountain], ['Small steps every day', I.steps], ['Your only limit is you', V.sunrise], ['Dream big, work hard', V.rangoli]] },
-  { name: 'Night Wishes', description: 'Peaceful wishes for the night', posts: [
-    ['Good night, sleep well', V.stars], ['शुभ रात्रि', V.stars, 'Hindi'], ['Let the stars guide your dreams', I.peace]] },
-  { name: 'Birthday Wishes', description: 'Celebrate the people you love', posts: [
-    ['Happy birthday to you!', V.rangoli], ['Many happy returns of the day', I.lights], ['जन्मदिन की हार्दिक शुभकामनाएं', V.diya, 'Hindi']] },
-  { name: 'Love Wishes', description: 'Say it with your heart', posts: [
-    ['You make my world brighter', V.lotus], ['Always together', I.family], ['Love is in the little things', V.ocean]] },
-  { name: 'Success Wishes', description: 'Cheer on every achievement', posts: [
-    ['Congratulations on your success', V.mountain], ['All the best for your exams', I.steps], ['Keep shining', V.sunrise]] },
-  { name: 'Spiritual', description: 'Moments of devotion and calm', posts: [
-    ['ॐ शान्ति', V.diya, 'Hindi'], ['Find peace within', V.lotus], ['Prayer brings strength', I.peace], ['Have faith, be patient', V.stars]] },
-  { name: 'Occasional Wishes', description: 'For every special day', posts: [
-    ['Happy anniversary', V.rangoli], ['Best wishes on your new home', I.lights], ['Happy journey', V.ocean]] },
-  { name: 'Encouragement', description: 'A kind word when it matters', posts: [
-    ['You can do this', V.mountain], ['Believe in yourself', V.sunrise], ['Tough times do not last', I.steps]] },
-  { name: 'Good Morning', description: 'Morning greetings to share', posts: [
-    ['காலை வணக்கம்', V.sunrise, 'Tamil'], ['ಶುಭೋದಯ', V.shubh, 'Kannada'], ['Good morning, have a great day', I.sun], ['শুভ সকাল', V.ocean, 'Bengali']] },
-  { name: 'Good Night', description: 'Sweet dreams to your loved ones', posts: [
-    ['Sweet dreams', V.stars], ['Rest now, tomorrow is new', I.peace], ['Good night, take care', V.stars]] },
-  { name: 'New Year Wishes', description: 'Welcome the new year with hope', posts: [
-    ['Happy New Year!', V.rangoli], ['New year, new beginnings', V.sunrise], ['नया साल मुबारक', I.lights, 'Hindi']] },
-  { name: 'Friendship', description: 'For friends who feel like family', posts: [
-    ['Friends forever', V.ocean], ['Thank you for being my friend', I.thanks], ['A friend in need is a friend indeed', V.lotus]] },
-  { name: 'Gratitude', description: 'Count your blessings', posts: [
-    ['Thank you for everything', I.thanks], ['Grateful for today', V.sunrise], ['धन्यवाद', V.diya, 'Hindi'], ['Gratitude turns what we have into enough', V.lotus]] },
-  { name: 'Wisdom', description: 'Words that stay with you', posts: [
-    ['Patience is a virtue', V.stars], ['Learn something new every day', I.steps], ['Kindness costs nothing', V.ocean]] },
-  { name: 'Confidence', description: 'Stand tall and speak up', posts: [
-    ['Be bold, be you', V.mountain], ['Trust your journey', V.sunrise], ['You are stronger than you think', I.sun]] },
-  { name: 'Healing', description: 'Gentle words for hard days', posts: [
-    ['Get well soon', V.lotus], ['Healing takes time, and that is okay', I.peace], ['Sending you strength', V.ocean]] },
-  { name: 'Prosperity', description: 'Wishes for wealth and well-being', posts: [
-    ['May prosperity find you', V.diya], ['शुभ लाभ', I.lights, 'Hindi'], ['Abundance and joy to you', V.rangoli]] },
-  { name: 'Family', description: 'The people who make us home', posts: [
-    ['Family is everything', I.family], ['Happy parents day', V.lotus], ['Home is where love lives', V.sunrise]] },
-  { name: 'Festival Wishes', description: 'Diwali, Holi, Pongal, Eid and more', posts: [
-    ['Happy Diwali', V.diya], ['Happy Holi', V.rangoli], ['Happy Pongal', I.sun], ['Eid Mubarak', I.lights], ['शुभ दीपावली', V.shubh, 'Hindi']] },
+  {
+    name: 'Morning Wishes',
+    description: 'Start the day with warm wishes',
+    posts: [
+      ['Good morning, sunshine!', V.sunrise],
+      ['सुप्रभात! आपका दिन मंगलमय हो', V.shubh, 'Hindi'],
+      ['Rise and shine', I.sun],
+      ['A fresh start every morning', V.ocean],
+    ],
+  },
+  {
+    name: 'Motivational',
+    description: 'Push forward, one step at a time',
+    posts: [
+      ['Never give up', V.mountain],
+      ['Small steps every day', I.steps],
+      ['Your only limit is you', V.sunrise],
+      ['Dream big, work hard', V.rangoli],
+    ],
+  },
+  {
+    name: 'Night Wishes',
+    description: 'Peaceful wishes for the night',
+    posts: [
+      ['Good night, sleep well', V.stars],
+      ['शुभ रात्रि', V.stars, 'Hindi'],
+      ['Let the stars guide your dreams', I.peace],
+    ],
+  },
+  {
+    name: 'Birthday Wishes',
+    description: 'Celebrate the people you love',
+    posts: [
+      ['Happy birthday to you!', V.rangoli],
+      ['Many happy returns of the day', I.lights],
+      ['जन्मदिन की हार्दिक शुभकामनाएं', V.diya, 'Hindi'],
+    ],
+  },
+  {
+    name: 'Love Wishes',
+    description: 'Say it with your heart',
+    posts: [
+      ['You make my world brighter', V.lotus],
+      ['Always together', I.family],
+      ['Love is in the little things', V.ocean],
+    ],
+  },
+  {
+    name: 'Success Wishes',
+    description: 'Cheer on every achievement',
+    posts: [
+      ['Congratulations on your success', V.mountain],
+      ['All the best for your exams', I.steps],
+      ['Keep shining', V.sunrise],
+    ],
+  },
+  {
+    name: 'Spiritual',
+    description: 'Moments of devotion and calm',
+    posts: [
+      ['ॐ शान्ति', V.diya, 'Hindi'],
+      ['Find peace within', V.lotus],
+      ['Prayer brings strength', I.peace],
+      ['Have faith, be patient', V.stars],
+    ],
+  },
+  {
+    name: 'Occasional Wishes',
+    description: 'For every special day',
+    posts: [
+      ['Happy anniversary', V.rangoli],
+      ['Best wishes on your new home', I.lights],
+      ['Happy journey', V.ocean],
+    ],
+  },
+  {
+    name: 'Encouragement',
+    description: 'A kind word when it matters',
+    posts: [
+      ['You can do this', V.mountain],
+      ['Believe in yourself', V.sunrise],
+      ['Tough times do not last', I.steps],
+    ],
+  },
+  {
+    name: 'Good Morning',
+    description: 'Morning greetings to share',
+    posts: [
+      ['காலை வணக்கம்', V.sunrise, 'Tamil'],
+      ['ಶುಭೋದಯ', V.shubh, 'Kannada'],
+      ['Good morning, have a great day', I.sun],
+      ['শুভ সকাল', V.ocean, 'Bengali'],
+    ],
+  },
+  {
+    name: 'Good Night',
+    description: 'Sweet dreams to your loved ones',
+    posts: [
+      ['Sweet dreams', V.stars],
+      ['Rest now, tomorrow is new', I.peace],
+      ['Good night, take care', V.stars],
+    ],
+  },
+  {
+    name: 'New Year Wishes',
+    description: 'Welcome the new year with hope',
+    posts: [
+      ['Happy New Year!', V.rangoli],
+      ['New year, new beginnings', V.sunrise],
+      ['नया साल मुबारक', I.lights, 'Hindi'],
+    ],
+  },
+  {
+    name: 'Friendship',
+    description: 'For friends who feel like family',
+    posts: [
+      ['Friends forever', V.ocean],
+      ['Thank you for being my friend', I.thanks],
+      ['A friend in need is a friend indeed', V.lotus],
+    ],
+  },
+  {
+    name: 'Gratitude',
+    description: 'Count your blessings',
+    posts: [
+      ['Thank you for everything', I.thanks],
+      ['Grateful for today', V.sunrise],
+      ['धन्यवाद', V.diya, 'Hindi'],
+      ['Gratitude turns what we have into enough', V.lotus],
+    ],
+  },
+  {
+    name: 'Wisdom',
+    description: 'Words that stay with you',
+    posts: [
+      ['Patience is a virtue', V.stars],
+      ['Learn something new every day', I.steps],
+      ['Kindness costs nothing', V.ocean],
+    ],
+  },
+  {
+    name: 'Confidence',
+    description: 'Stand tall and speak up',
+    posts: [
+      ['Be bold, be you', V.mountain],
+      ['Trust your journey', V.sunrise],
+      ['You are stronger than you think', I.sun],
+    ],
+  },
+  {
+    name: 'Healing',
+    description: 'Gentle words for hard days',
+    posts: [
+      ['Get well soon', V.lotus],
+      ['Healing takes time, and that is okay', I.peace],
+      ['Sending you strength', V.ocean],
+    ],
+  },
+  {
+    name: 'Prosperity',
+    description: 'Wishes for wealth and well-being',
+    posts: [
+      ['May prosperity find you', V.diya],
+      ['शुभ लाभ', I.lights, 'Hindi'],
+      ['Abundance and joy to you', V.rangoli],
+    ],
+  },
+  {
+    name: 'Family',
+    description: 'The people who make us home',
+    posts: [
+      ['Family is everything', I.family],
+      ['Happy parents day', V.lotus],
+      ['Home is where love lives', V.sunrise],
+    ],
+  },
+  {
+    name: 'Festival Wishes',
+    description: 'Diwali, Holi, Pongal, Eid and more',
+    posts: [
+      ['Happy Diwali', V.diya],
+      ['Happy Holi', V.rangoli],
+      ['Happy Pongal', I.sun],
+      ['Eid Mubarak', I.lights],
+      ['शुभ दीपावली', V.shubh, 'Hindi'],
+    ],
+  },
 ];
 
 export async function seedIfEmpty(db: Db): Promise<boolean> {

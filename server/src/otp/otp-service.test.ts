@@ -153,7 +153,11 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
 
     expect((await otp.send('919000000001', 'a', 'h')).ok).toBe(true);
     expect((await otp.send('919000000002', 'a', 'h')).ok).toBe(true);
-    expect(await otp.send('919000000003', 'a', 'h')).toEqual({ ok: false, status: 429, message: otpMessages.clientLimit });
+    expect(await otp.send('919000000003', 'a', 'h')).toEqual({
+      ok: false,
+      status: 429,
+      message: otpMessages.clientLimit,
+    });
 
     clock += 60_001;
     expect((await otp.send(NUMBER, 'a', 'h')).ok).toBe(true);

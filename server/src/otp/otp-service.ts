@@ -26,9 +26,7 @@ export const defaultOtpLimits: OtpLimits = {
   perClient: { max: 50, windowMs: 60 * 60_000 },
 };
 
-export type SendOutcome =
-  | { ok: true; reqId: string }
-  | { ok: false; status: 429 | 503; message: string };
+export type SendOutcome = { ok: true; reqId: string } | { ok: false; status: 429 | 503; message: string };
 
 export type ResendOutcome = { ok: true; reqId: string } | { ok: false; message: string };
 
@@ -43,7 +41,9 @@ export const otpMessages = {
   tooManyAttempts: 'Too many wrong codes. Please request a new code.',
   resendLimit: 'No more resends for this request. Please request a new code.',
   wrongCode: (left: number) =>
-    left > 0 ? `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Invalid OTP. Please request a new code.',
+    left > 0
+      ? `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`
+      : 'Invalid OTP. Please request a new code.',
   wait: (seconds: number) => `Please wait ${seconds} seconds before asking for a new code.`,
 };
 
@@ -134,7 +134,11 @@ export class OtpService {
       await this.gateway.send({ to: number, text: this.smsText(code, appHost), code });
     } catch (err) {
       // The request still counts towards the limits; its code is never usable.
-      await this.db.updateTable('otp_requests').set({ expires_at: this.iso(now) }).where('id', '=', reqId).execute();
+      await this.db
+        .updateTable('otp_requests')
+        .set({ expires_at: this.iso(now) })
+        .where('id', '=', reqId)
+        .execute();
       throw new SmsSendError(err);
     }
     return { ok: true, reqId };
@@ -208,7 +212,10 @@ export class OtpService {
   /** Drops requests old enough to no longer matter for any limit. */
   async prune(): Promise<void> {
     const keepMs = Math.max(this.limits.perNumber.windowMs, this.limits.perClient.windowMs, this.limits.codeTtlMs);
-    await this.db.deleteFrom('otp_requests').where('created_at', '<', this.iso(this.now() - keepMs)).execute();
+    await this.db
+      .deleteFrom('otp_requests')
+      .where('created_at', '<', this.iso(this.now() - keepMs))
+      .execute();
   }
 }
 

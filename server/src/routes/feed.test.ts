@@ -6,8 +6,20 @@ import { seedTopics } from '../db/seed.js';
 
 // Keys exactly as the app's records decode them, in the app's order.
 const contentKeys = [
-  'id', 'content_type', 'animationId', 'language', 'url', 'topicId', 'categoryId', 'name',
-  'owner_id', 'likes_count', 'download_count', 'share_count', 'createdAt', 'updatedAt',
+  'id',
+  'content_type',
+  'animationId',
+  'language',
+  'url',
+  'topicId',
+  'categoryId',
+  'name',
+  'owner_id',
+  'likes_count',
+  'download_count',
+  'share_count',
+  'createdAt',
+  'updatedAt',
 ];
 const topicKeys = ['id', 'topicName', 'description', 'category', 'isDeleted', 'createdAt', 'updatedAt'];
 const seededPosts = seedTopics.reduce((n, t) => n + t.posts.length, 0);
@@ -21,7 +33,7 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
 
   const get = (path: string, headers: Record<string, string> = {}) => raw(server.url, path, { headers });
 
-  it('answers contents in the Paginated envelope with the app\'s exact record keys', async () => {
+  it("answers contents in the Paginated envelope with the app's exact record keys", async () => {
     const res = await get('/backend/contents/filter?page=1&size=20');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -32,7 +44,9 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
     for (const item of body.data) {
       expect(Object.keys(item)).toEqual(contentKeys);
       expect(item).toMatchObject({
-        id: expect.any(Number), topicId: expect.any(Number), likes_count: expect.any(Number),
+        id: expect.any(Number),
+        topicId: expect.any(Number),
+        likes_count: expect.any(Number),
         content_type: expect.stringMatching(/^(video|image)$/),
       });
       expect(new Date(item.createdAt).toISOString()).toBe(item.createdAt);
@@ -79,7 +93,7 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
     expect(new Set(data.map((c: any) => c.topicId)).size).toBe(seedTopics.length);
   });
 
-  it('answers topics in the Paginated envelope with the app\'s exact record keys', async () => {
+  it("answers topics in the Paginated envelope with the app's exact record keys", async () => {
     const body = (await get('/backend/topics/paginated?page=1&size=50')).json();
     expect(body).toMatchObject({ total: seedTopics.length, page: 1, size: 50 });
     expect(body.data.length).toBeGreaterThanOrEqual(14);
@@ -134,7 +148,9 @@ describe('media URLs with a configured public URL', () => {
   it('uses the public URL whatever the Host header says', async () => {
     const server = await listen({ publicUrl: 'https://api.sumiro.example/' });
     try {
-      const { data } = (await raw(server.url, '/backend/contents/filter?page=1&size=3', { headers: { host: 'evil.example' } })).json();
+      const { data } = (
+        await raw(server.url, '/backend/contents/filter?page=1&size=3', { headers: { host: 'evil.example' } })
+      ).json();
       expect(data[0].url).toMatch(/^https:\/\/api\.sumiro\.example\/media\//);
     } finally {
       await server.close();

@@ -62,7 +62,11 @@ export class PageCache {
   }
 
   /** The page in the wanted encoding; produce() runs on a miss, compression once per entry and encoding. */
-  async page(key: string, wanted: Encoding, produce: () => Promise<string>): Promise<{ body: Buffer; encoding: Encoding }> {
+  async page(
+    key: string,
+    wanted: Encoding,
+    produce: () => Promise<string>,
+  ): Promise<{ body: Buffer; encoding: Encoding }> {
     let entry = this.live(key);
     if (!entry) {
       entry = { expires: this.now() + this.ttlMs, bodies: { identity: Buffer.from(await produce()) } };
@@ -78,14 +82,22 @@ export class PageCache {
     if (!body) {
       body = entry.bodies[encoding] =
         encoding === 'br'
-          ? brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+          ? brotliCompressSync(plain, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+            })
           : gzipSync(plain, { level: 6 });
     }
     return { body, encoding };
   }
 }
 
-async function sendPage(req: FastifyRequest, reply: FastifyReply, cache: PageCache, key: string, produce: () => Promise<string>) {
+async function sendPage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  cache: PageCache,
+  key: string,
+  produce: () => Promise<string>,
+) {
   const { body, encoding } = await cache.page(key, pickEncoding(req.headers['accept-encoding']), produce);
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
@@ -95,52 +107,70 @@ async function sendPage(req: FastifyRequest, reply: FastifyReply, cache: PageCac
 const sizeError = { statusCode: 400, error: 'Bad Request', message: `size must be between 1 and ${MAX_SIZE}` };
 
 export function feedRoutes(app: FastifyInstance, db: Db, publicUrl: string | undefined, cache: PageCache) {
-  app.get<{ Querystring: { topicId?: string; page?: string; size?: string } }>('/backend/contents/filter', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { ...pageQuery, topicId: { type: 'string', pattern: '^[0-9]{0,9}$' } },
+  app.get<{ Querystring: { topicId?: string; page?: string; size?: string } }>(
+    '/backend/contents/filter',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQuery, topicId: { type: 'string', pattern: '^[0-9]{0,9}$' } },
+        },
+        response: { 200: paginatedSchema(contentSchema), 400: errorSchema },
       },
-      response: { 200: paginatedSchema(contentSchema), 400: errorSchema },
     },
-  }, async (req, reply) => {
-    const { page, size } = paging(req.query);
-    if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
-    const topicId = req.query.topicId ? Number(req.query.topicId) : 0;
-    const origin = originOf(req, publicUrl);
+    async (req, reply) => {
+      const { page, size } = paging(req.query);
+      if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
+      const topicId = req.query.topicId ? Number(req.query.topicId) : 0;
+      const origin = originOf(req, publicUrl);
 
-    return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, async () => {
-      let rows = db.selectFrom('contents').selectAll();
-      let count = db.selectFrom('contents').select((eb) => eb.fn.countAll().as('n'));
-      if (topicId > 0) {
-        rows = rows.where('topic_id', '=', topicId);
-        count = count.where('topic_id', '=', topicId);
-      }
-      const [items, total] = await Promise.all([
-        rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-        count.executeTakeFirstOrThrow(),
-      ]);
-      const data = items.map((r) => toContent(origin, r));
-      return String(reply.serialize({ data, total: Number(total.n), page, size }));
-    });
-  });
-
-  app.get<{ Querystring: { page?: string; size?: string } }>('/backend/topics/paginated', {
-    schema: {
-      querystring: { type: 'object', properties: pageQuery },
-      response: { 200: paginatedSchema(topicSchema), 400: errorSchema },
+      return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, async () => {
+        let rows = db.selectFrom('contents').selectAll();
+        let count = db.selectFrom('contents').select((eb) => eb.fn.countAll().as('n'));
+        if (topicId > 0) {
+          rows = rows.where('topic_id', '=', topicId);
+          count = count.where('topic_id', '=', topicId);
+        }
+        const [items, total] = await Promise.all([
+          rows
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(size)
+            .offset((page - 1) * size)
+            .execute(),
+          count.executeTakeFirstOrThrow(),
+        ]);
+        const data = items.map((r) => toContent(origin, r));
+        return String(reply.serialize({ data, total: Number(total.n), page, size }));
+      });
     },
-  }, async (req, reply) => {
-    const { page, size } = paging(req.query);
-    if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
+  );
 
-    return sendPage(req, reply, cache, `t|${page}|${size}`, async () => {
-      const live = db.selectFrom('topics').where('is_deleted', '=', 0);
-      const [items, total] = await Promise.all([
-        live.selectAll().orderBy('id', 'asc').limit(size).offset((page - 1) * size).execute(),
-        live.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return String(reply.serialize({ data: items.map(toTopic), total: Number(total.n), page, size }));
-    });
-  });
+  app.get<{ Querystring: { page?: string; size?: string } }>(
+    '/backend/topics/paginated',
+    {
+      schema: {
+        querystring: { type: 'object', properties: pageQuery },
+        response: { 200: paginatedSchema(topicSchema), 400: errorSchema },
+      },
+    },
+    async (req, reply) => {
+      const { page, size } = paging(req.query);
+      if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
+
+      return sendPage(req, reply, cache, `t|${page}|${size}`, async () => {
+        const live = db.selectFrom('topics').where('is_deleted', '=', 0);
+        const [items, total] = await Promise.all([
+          live
+            .selectAll()
+            .orderBy('id', 'asc')
+            .limit(size)
+            .offset((page - 1) * size)
+            .execute(),
+          live.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+        ]);
+        return String(reply.serialize({ data: items.map(toTopic), total: Number(total.n), page, size }));
+      });
+    },
+  );
 }

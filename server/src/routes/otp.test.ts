@@ -6,9 +6,14 @@ import { jsonHeaders, listen, raw, signIn, type TestServer } from '../testing.js
 const NUMBER = '919876543210';
 
 const verify = (server: TestServer, body: unknown, headers: Record<string, string> = {}) =>
-  raw(server.url, '/sms/api/otp/verifyOtp', { method: 'POST', headers: { ...jsonHeaders, ...headers }, body: JSON.stringify(body) });
+  raw(server.url, '/sms/api/otp/verifyOtp', {
+    method: 'POST',
+    headers: { ...jsonHeaders, ...headers },
+    body: JSON.stringify(body),
+  });
 
-const cookieOf = (res: { headers: Record<string, unknown> }) => ([] as string[]).concat((res.headers['set-cookie'] as string[]) ?? [])[0];
+const cookieOf = (res: { headers: Record<string, unknown> }) =>
+  ([] as string[]).concat((res.headers['set-cookie'] as string[]) ?? [])[0];
 
 describe('OTP endpoints', () => {
   let server: TestServer;
@@ -44,10 +49,14 @@ describe('OTP endpoints', () => {
 
   it('answers a resend with the same request id, or a failure with its reason', async () => {
     const reqId = (await raw(server.url, '/sms/api/otp/sendOtp/919000000009')).json().message;
-    expect((await raw(server.url, `/sms/api/otp/retryOtp/${reqId}`)).json())
-      .toEqual({ message: expect.stringMatching(/^Please wait \d+ seconds/), type: 'failure' });
-    expect((await raw(server.url, '/sms/api/otp/retryOtp/unknownrequestid0000')).json())
-      .toEqual({ message: expect.any(String), type: 'failure' });
+    expect((await raw(server.url, `/sms/api/otp/retryOtp/${reqId}`)).json()).toEqual({
+      message: expect.stringMatching(/^Please wait \d+ seconds/),
+      type: 'failure',
+    });
+    expect((await raw(server.url, '/sms/api/otp/retryOtp/unknownrequestid0000')).json()).toEqual({
+      message: expect.any(String),
+      type: 'failure',
+    });
   });
 
   it('answers 429 with a JSON error once a number asked for too many codes', async () => {
@@ -87,7 +96,12 @@ describe('the WebOTP line of the SMS', () => {
   };
 
   it.each([
-    ['the configured host, whatever the request says', { webOtpHost: 'sumiro.app' }, 'evil.example', '@sumiro.app #CODE'],
+    [
+      'the configured host, whatever the request says',
+      { webOtpHost: 'sumiro.app' },
+      'evil.example',
+      '@sumiro.app #CODE',
+    ],
     ['the loopback host during development', {}, 'localhost:8080', '@localhost:8080 #CODE'],
   ])('names %s', async (_, opts, host, line) => {
     expect(await lastLine(opts, host)).toBe(line);
@@ -120,7 +134,8 @@ describe('OTP checks per client address', () => {
     const server = await listen({ devSms: true, otpChecksPerMinute: 3 });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await verify(server, { reqId: 'AAAAAAAAAAAAAAAAAAAAAA', otp: '123456' })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await verify(server, { reqId: 'AAAAAAAAAAAAAAAAAAAAAA', otp: '123456' })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await server.close();
@@ -144,13 +159,19 @@ describe('session cookie behind HTTPS with app origins on other sites', () => {
 
       const preflight = await raw(server.url, '/backend/users', {
         method: 'OPTIONS',
-        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'content-type',
+        },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
       expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/PATCH/);
 
-      const stranger = await raw(server.url, '/backend/contents/filter?page=1&size=1', { headers: { origin: 'https://evil.example' } });
+      const stranger = await raw(server.url, '/backend/contents/filter?page=1&size=1', {
+        headers: { origin: 'https://evil.example' },
+      });
       expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await server.close();

@@ -5,7 +5,12 @@ const userKeys = ['id', 'name', 'gender', 'bio', 'avatarUrl', 'phoneNumber', 'cr
 const ASHA = '9876543210';
 const RAVI = '9123456780';
 const dto = (phoneNumber: string, over: Record<string, unknown> = {}) => ({
-  name: 'Asha', gender: '', bio: '', avatarUrl: 'http://localhost/media/placeholder.png', phoneNumber, ...over,
+  name: 'Asha',
+  gender: '',
+  bio: '',
+  avatarUrl: 'http://localhost/media/placeholder.png',
+  phoneNumber,
+  ...over,
 });
 
 describe.each(dbTargets)('user endpoints on $name', (target) => {
@@ -35,12 +40,19 @@ describe.each(dbTargets)('user endpoints on $name', (target) => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  it('creates a user with the app\'s exact record keys, then finds it by phone and id', async () => {
+  it("creates a user with the app's exact record keys, then finds it by phone and id", async () => {
     const created = await call('POST', '/backend/users', asha, dto(ASHA, { name: 'आशा' }));
     expect(created.status).toBe(201);
     const user = created.json();
     expect(Object.keys(user)).toEqual(userKeys);
-    expect(user).toMatchObject({ name: 'आशा', gender: '', bio: '', phoneNumber: ASHA, isDeleted: false, isActive: true });
+    expect(user).toMatchObject({
+      name: 'आशा',
+      gender: '',
+      bio: '',
+      phoneNumber: ASHA,
+      isDeleted: false,
+      isActive: true,
+    });
     ashaId = user.id;
 
     expect((await call('GET', `/backend/users/phone/${ASHA}`, asha)).json()).toEqual(user);
@@ -54,12 +66,27 @@ describe.each(dbTargets)('user endpoints on $name', (target) => {
   });
 
   it('changes name, bio, gender and avatar with PATCH and keeps the rest', async () => {
-    const res = await call('PATCH', `/backend/users/${ashaId}`, asha,
-      dto(ASHA, { name: 'Asha K', bio: 'Chai and sunrise', gender: 'Female', avatarUrl: '/data/user/0/app/cache/pick.jpg' }));
+    const res = await call(
+      'PATCH',
+      `/backend/users/${ashaId}`,
+      asha,
+      dto(ASHA, {
+        name: 'Asha K',
+        bio: 'Chai and sunrise',
+        gender: 'Female',
+        avatarUrl: '/data/user/0/app/cache/pick.jpg',
+      }),
+    );
     expect(res.status).toBe(200);
     const user = res.json();
     expect(Object.keys(user)).toEqual(userKeys);
-    expect(user).toMatchObject({ id: ashaId, name: 'Asha K', bio: 'Chai and sunrise', gender: 'Female', phoneNumber: ASHA });
+    expect(user).toMatchObject({
+      id: ashaId,
+      name: 'Asha K',
+      bio: 'Chai and sunrise',
+      gender: 'Female',
+      phoneNumber: ASHA,
+    });
     expect((await call('GET', `/backend/users/${ashaId}`, asha)).json()).toEqual(user);
   });
 
@@ -86,14 +113,17 @@ describe.each(dbTargets)('user endpoints on $name', (target) => {
       ['create for another number', 'POST', () => '/backend/users', dto(ASHA, { name: 'Not Asha' })],
       ['change another user', 'PATCH', () => `/backend/users/${ashaId}`, dto(RAVI, { name: 'Hijack' })],
       ['move own account to another number', 'PATCH', () => `/backend/users/${raviId}`, dto(ASHA, { name: 'Ravi' })],
-    ])('with another number\'s session, %s answers 403', async (_, method, path, body) => {
+    ])("with another number's session, %s answers 403", async (_, method, path, body) => {
       const res = await call(method, path(), ravi, body);
       expect(res.status).toBe(403);
       expect(res.json()).toMatchObject({ statusCode: 403 });
     });
 
     it('leaves the other user untouched after the refused attempts', async () => {
-      expect((await call('GET', `/backend/users/${ashaId}`, asha)).json()).toMatchObject({ name: 'Asha K', phoneNumber: ASHA });
+      expect((await call('GET', `/backend/users/${ashaId}`, asha)).json()).toMatchObject({
+        name: 'Asha K',
+        phoneNumber: ASHA,
+      });
     });
 
     it.each([

@@ -28,7 +28,11 @@ export async function copyToNativeCache(path: string, folder: string): Promise<s
     recursive: true,
   });
   for (let at = PIECE_BYTES; at < file.size; at += PIECE_BYTES) {
-    await Filesystem.appendFile({ path: target, directory: Directory.Cache, data: await base64(file.slice(at, at + PIECE_BYTES)) });
+    await Filesystem.appendFile({
+      path: target,
+      directory: Directory.Cache,
+      data: await base64(file.slice(at, at + PIECE_BYTES)),
+    });
   }
   return uri;
 }

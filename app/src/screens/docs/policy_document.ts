@@ -42,7 +42,12 @@ export class DocumentDownloadException extends Error {
 }
 
 export async function downloadMarkdown(url: string): Promise<string> {
-  const response = await createHttpClient().send({ method: 'GET', url, timeoutMs: downloadTimeoutMs, withCredentials: false });
+  const response = await createHttpClient().send({
+    method: 'GET',
+    url,
+    timeoutMs: downloadTimeoutMs,
+    withCredentials: false,
+  });
   if (response.status !== 200) {
     throw new DocumentDownloadException(`Failed to download markdown (status ${response.status})`);
   }
@@ -50,13 +55,24 @@ export async function downloadMarkdown(url: string): Promise<string> {
 }
 
 const latin1Names = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
   'csisolatin1',
 ]);
 
 /** By the charset the response declares; ISO-8859-1 when it declares none. */
 export function decodeText(response: HttpResponse): string {
-  const params = (response.header('content-type') ?? '').split(';').slice(1).map((p) => p.trim());
+  const params = (response.header('content-type') ?? '')
+    .split(';')
+    .slice(1)
+    .map((p) => p.trim());
   const charset = params
     .find((p) => /^charset\s*=/i.test(p))
     ?.replace(/^charset\s*=\s*/i, '')

@@ -15,7 +15,9 @@ let restorePrefs: () => void;
 beforeEach(async () => {
   restorePrefs = installMemoryPreferences().restore;
   server = await startLoopbackServer((_req, res) =>
-    res.writeHead(200, { 'content-type': 'text/markdown; charset=utf-8' }).end('# Privacy Policy\n\nWe keep **little**.'),
+    res
+      .writeHead(200, { 'content-type': 'text/markdown; charset=utf-8' })
+      .end('# Privacy Policy\n\nWe keep **little**.'),
   );
 });
 afterEach(async () => {

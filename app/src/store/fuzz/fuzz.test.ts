@@ -34,7 +34,10 @@ describe('store fuzz', () => {
 
   // Checks that would pass these would pass anything.
   test.each([
-    ['loses the last byte of every write', broken((f) => ({ write: (d, o) => f.write(d.subarray(0, d.length - 1), o) }))],
+    [
+      'loses the last byte of every write',
+      broken((f) => ({ write: (d, o) => f.write(d.subarray(0, d.length - 1), o) })),
+    ],
     ['never shortens a file', broken(() => ({ truncate: async () => undefined }))],
   ])('notices a disk that %s', async (_, inner) => {
     const { violations } = await runFuzz({ seed: 1, cases: 30, inner });

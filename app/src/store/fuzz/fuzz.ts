@@ -430,7 +430,11 @@ class CaseRun {
   }
 
   private async sizes(): Promise<{ box: number | null; copy: number | null }> {
-    const size = (p: string) => stat(p).then((s) => s.size, () => null);
+    const size = (p: string) =>
+      stat(p).then(
+        (s) => s.size,
+        () => null,
+      );
     return { box: await size(this.files.box), copy: await size(this.files.copy) };
   }
 
@@ -466,10 +470,13 @@ class CaseRun {
     const end = this.end();
     const after = await this.sizes();
     if (after.copy !== null) violation('a compaction copy is left after opening');
-    if (after.box !== end) violation(`the box file is ${after.box} bytes after opening; its whole frames end at ${end}`);
+    if (after.box !== end)
+      violation(`the box file is ${after.box} bytes after opening; its whole frames end at ${end}`);
     const had = before.box ?? before.copy ?? 0;
     if (said('Recovering corrupted box.') !== had > end) {
-      violation(`opening a ${had}-byte file whose frames end at ${end} ${had > end ? 'did not say' : 'said'} it recovered`);
+      violation(
+        `opening a ${had}-byte file whose frames end at ${end} ${had > end ? 'did not say' : 'said'} it recovered`,
+      );
     }
     if (said('Restoring compacted file.') !== (before.box === null && before.copy !== null)) {
       violation('opening did not say whether it restored the compaction copy');
@@ -493,7 +500,8 @@ class CaseRun {
 
   private same(box: Box<StoreValue>, want: Map<Key, StoreValue>, when: string): void {
     for (const k of box.keys) {
-      if (!want.has(k)) violation(`${when}, the box holds ${show(k)} = ${show(box.get(k))}, which no committed write left`);
+      if (!want.has(k))
+        violation(`${when}, the box holds ${show(k)} = ${show(box.get(k))}, which no committed write left`);
     }
     for (const [k, v] of want) {
       if (!box.containsKey(k)) violation(`${when}, the box lost ${show(k)} = ${show(v)}`);

@@ -40,5 +40,7 @@ for (const [what, n] of [...result.met].sort((a, b) => b[1] - a[1])) console.log
 for (const v of result.violations) {
   console.log(`violation, seed ${v.seed} (npm run fuzz -- --seed ${v.seed} --cases 1):\n  ${v.message}`);
 }
-console.log(`cases: ${result.cases}, violations: ${result.violations.length} (seeds ${seed}…${seed + cases - 1}, ${seconds} s)`);
+console.log(
+  `cases: ${result.cases}, violations: ${result.violations.length} (seeds ${seed}…${seed + cases - 1}, ${seconds} s)`,
+);
 process.exit(result.violations.length === 0 ? 0 : 1);

@@ -60,14 +60,19 @@ const harness = {
       const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
       ctx.drawImage(video, 0, 0);
       const px = ctx.getImageData(0, 0, width, height).data;
-      let left = width, right = -1, top = height, bottom = -1;
+      let left = width,
+        right = -1,
+        top = height,
+        bottom = -1;
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
           const p = (y * width + x) * 4;
           // BT.709 luma: the overlay stands out, the dim pattern however saturated does not.
           if (0.2126 * px[p] + 0.7152 * px[p + 1] + 0.0722 * px[p + 2] > 128) {
-            left = Math.min(left, x); right = Math.max(right, x);
-            top = Math.min(top, y); bottom = Math.max(bottom, y);
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y);
           }
         }
       }

@@ -54,7 +54,9 @@ const bench = {
     const storePut = await time(async () => {
       for (let i = 0; i < n; i++) await box.put(key(i), value(i));
     });
-    const storeBurst = await time(() => Promise.all(Array.from({ length: n }, (_, i) => box.put(key(i), value(i + 1)))));
+    const storeBurst = await time(() =>
+      Promise.all(Array.from({ length: n }, (_, i) => box.put(key(i), value(i + 1)))),
+    );
     let found = 0;
     const storeGet = await time(async () => {
       for (let i = 0; i < n; i++) if (box.get(key(i)) !== undefined) found++;
