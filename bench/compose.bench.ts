@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildComposerPage, serveStatic } from '../e2e/support/composer_build.ts';
-import { ComposerPage } from '../e2e/support/composer_page.ts';
+import { buildComposerPage, serveStatic } from '../e2e/support/composer-build.ts';
+import { ComposerPage } from '../e2e/support/composer-page.ts';
 import { ffmpeg, makeClip } from '../e2e/support/media.ts';
 
 const ROUNDS = 2;

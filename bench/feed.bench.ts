@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { startFeedProxy } from '../e2e/support/feed_proxy.ts';
-import { jumpToFeedPage } from '../e2e/support/feed_page.ts';
-import { productionBuild } from '../e2e/support/build_app.ts';
+import { startFeedProxy } from '../e2e/support/feed-proxy.ts';
+import { jumpToFeedPage } from '../e2e/support/feed-page.ts';
+import { productionBuild } from '../e2e/support/build-app.ts';
 import { startJourneyServer } from '../e2e/support/server.ts';
 import { signIn } from '../e2e/support/signin.ts';
-import { appDistEnv } from '../e2e/support/app_dist.ts';
+import { appDistEnv } from '../e2e/support/app-dist.ts';
 
 const SWIPES = 24;
 /** How long the user watches each post before swiping on. */

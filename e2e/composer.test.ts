@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { ComposerPage } from './support/composer_page';
+import { ComposerPage } from './support/composer-page';
 import {
   audioPackets,
   brightBox,
@@ -17,7 +17,7 @@ import {
   videoFacts,
   videoTags,
 } from './support/media';
-import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer_build';
+import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer-build';
 
 const W = 720;
 const H = 1280;

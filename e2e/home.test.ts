@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser.ts';
-import { fail, startFeedProxy, type FeedProxy } from './support/feed_proxy.ts';
+import { fail, startFeedProxy, type FeedProxy } from './support/feed-proxy.ts';
 import { startJourneyServer, type JourneyServer } from './support/server.ts';
 import { signIn } from './support/signin.ts';
-import { jumpToFeedPage } from './support/feed_page.ts';
+import { jumpToFeedPage } from './support/feed-page.ts';
 
 interface WirePost {
   id: number;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startJourneyServer, type JourneyServer } from './support/server';
-import { startDevServer, type DevServer } from './support/dev_server';
+import { startDevServer, type DevServer } from './support/dev-server';
 import type { ShellPageApi } from '../app/test/browser/shell/main';
 
 let browser: Browser;

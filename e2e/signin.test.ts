@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/src/app';
-import { appDist } from './support/app_dist';
+import { appDist } from './support/app-dist';
 import { launchBrowser, phoneContext } from './support/browser';
-import { forwardRequest } from './support/feed_proxy';
+import { forwardRequest } from './support/feed-proxy';
 import { nextOtp, samplePhoto, signIn } from './support/signin';
 
 interface Backend {

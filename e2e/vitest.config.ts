@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     // Builds the app once per run, into a folder of the run's own.
-    globalSetup: ['./support/build_app.ts'],
+    globalSetup: ['./support/build-app.ts'],
     exclude: ['node_modules/**'],
     testTimeout: 60_000,
     hookTimeout: 120_000,

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { ChaosControl } from '../../server/src/chaos/chaos.ts';
 import type { ChaosSettings } from '../../server/src/chaos/settings.ts';
 import { startServer } from '../../server/src/app.ts';
-import { appDist } from './app_dist.ts';
+import { appDist } from './app-dist.ts';
 
 export interface FaultyServer {
   url: string;

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/src/app.ts';
-import { appDist } from './app_dist.ts';
+import { appDist } from './app-dist.ts';
 
 export interface SmsEntry {
   number: string;

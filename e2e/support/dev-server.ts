@@ -2,7 +2,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { appRoot } from './app_dist.ts';
+import { appRoot } from './app-dist.ts';
 
 export interface DevServer {
   url: string;

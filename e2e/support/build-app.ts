@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { appDistEnv, appRoot } from './app_dist.ts';
+import { appDistEnv, appRoot } from './app-dist.ts';
 
 /** A production build of the app (or of one test page of it) into `outDir`. */
 export async function productionBuild(outDir: string, input?: string): Promise<void> {

@@ -2,8 +2,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer_build';
-import { ComposerPage } from './support/composer_page';
+import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer-build';
+import { ComposerPage } from './support/composer-page';
 
 let built: BuiltPage;
 let server: StaticServer;

@@ -11,7 +11,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { audioPackets, ffmpeg, videoFacts } from './support/media';
 import { startJourneyServer, type JourneyServer } from './support/server';
 import { signIn } from './support/signin';
-import { jumpToFeedPage } from './support/feed_page';
+import { jumpToFeedPage } from './support/feed-page';
 
 interface WirePost {
   id: number;

@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { appRoot } from './app_dist.ts';
-import { productionBuild } from './build_app.ts';
+import { appRoot } from './app-dist.ts';
+import { productionBuild } from './build-app.ts';
 
 export interface BuiltPage {
   dir: string;
