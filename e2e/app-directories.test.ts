@@ -33,7 +33,7 @@ beforeEach(() =>
   }),
 );
 
-type Dirs = import('../app/src/platform/app_directories').AppDirectories;
+type Dirs = import('../app/src/platform/app-directories').AppDirectories;
 declare const window: { harness: { dirs: Dirs } };
 
 test('directories, writing from bytes and blobs, reading, listing', async () => {

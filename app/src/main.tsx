@@ -10,18 +10,18 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import './theme/theme.css';
+import './ui/theme.css';
 
-import { applyTheme } from './constants/app_theme';
+import { applyTheme } from './ui/app-theme';
 import { registerPlatformServices } from './platform/register';
-import { storeInit } from './store_init';
+import { storeInit } from './store/store-init';
 
 /**
  * Start-up: platform services, the UI binding, the store, then the app root.
  * The UI kit comes in its own chunk, fetched while the store opens.
  */
 export async function main(): Promise<void> {
-  const ui = import('./my_app');
+  const ui = import('./app');
   await registerPlatformServices();
   applyTheme();
   const app = await ui;
@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   await storeInit();
   // A reload stays on its page and skips the splash, which is what loads the stored user.
   if (location.pathname !== '/') {
-    void import('./providers/user_provider').then((m) => m.userProvider.read().loadUserFromCache());
+    void import('./state/user-provider').then((m) => m.userProvider.read().loadUserFromCache());
   }
   app.showApp(document.getElementById('root')!);
 }

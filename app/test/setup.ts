@@ -1,4 +1,4 @@
 import { afterEach } from 'vitest';
-import { resetAllProviders } from '../src/providers/scope';
+import { resetAllProviders } from '../src/state/scope';
 
 afterEach(() => resetAllProviders());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebHttpClient } from './http.web';
-import { startLoopback, type Loopback } from '../../test/api_fixtures';
+import { startLoopback, type Loopback } from '../../test/api-fixtures';
 
 let server: Loopback;
 beforeAll(async () => {

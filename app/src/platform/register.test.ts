@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { captureLog } from '../log/debug_logger';
+import { captureLog } from '../lib/debug-logger';
 import { registerPlatformServices } from './register';
 
 it('registers in order; a failure is printed with its name and the rest still register', async () => {

@@ -1,8 +1,8 @@
 // Platform services, registered one by one before start-up opens the store.
 // A service that fails is reported and skipped: the app starts without it.
-import { debugLogger } from '../log/debug_logger';
-import { appDirectories } from './app_directories';
-import { registerServiceWorker } from './register_service_worker';
+import { debugLogger } from '../lib/debug-logger';
+import { appDirectories } from './app-directories';
+import { registerServiceWorker } from './register-service-worker';
 
 export interface PlatformService {
   name: string;

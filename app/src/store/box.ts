@@ -1,9 +1,9 @@
 import type { Box, StoreValue } from './types';
-import type { FileBackend, FileLock, StoreFile } from './file_backend';
+import type { FileBackend, FileLock, StoreFile } from './file-backend';
 import { AdapterRegistry, checkKey, encodeFrame, parseFrames, type Key } from './frame';
 import { ByteWriter } from './binary';
 import { StoreError } from './errors';
-import { debugLogger } from '../log/debug_logger';
+import { debugLogger } from '../lib/debug-logger';
 
 export const BOX_EXTENSION = '.sbox';
 export const COMPACTION_EXTENSION = '.sboxc';

@@ -4,7 +4,7 @@ import { ByteWriter } from './binary';
 import { crc32 } from './crc32';
 import { AdapterRegistry, checkKey, encodeFrame, parseFrames, type Key } from './frame';
 import type { StoreValue } from './types';
-import { Note, noteAdapter } from './test_fixtures';
+import { Note, noteAdapter } from './test-fixtures';
 
 function registry(): AdapterRegistry {
   const r = new AdapterRegistry();

@@ -2,15 +2,15 @@ import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { captureLog } from '../log/debug_logger';
+import { captureLog } from '../lib/debug-logger';
 import { ByteWriter } from './binary';
 import { BoxLockedError, StoreError } from './errors';
-import type { FileBackend } from './file_backend';
+import type { FileBackend } from './file-backend';
 import { AdapterRegistry, encodeFrame } from './frame';
-import { createNodeBackend } from './node_backend';
+import { createNodeBackend } from './node-backend';
 import { Store } from './store';
 import type { StoreValue } from './types';
-import { Note, noteAdapter } from './test_fixtures';
+import { Note, noteAdapter } from './test-fixtures';
 
 let dir: string;
 let stores: Store[];

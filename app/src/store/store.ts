@@ -1,5 +1,5 @@
 import type { Box, StoreValue, TypeAdapter } from './types';
-import type { FileBackend } from './file_backend';
+import type { FileBackend } from './file-backend';
 import { AdapterRegistry } from './frame';
 import { StoreBox, boxFiles } from './box';
 import { StoreError } from './errors';

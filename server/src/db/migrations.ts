@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
 
 // Versioned schema changes. Never edit a released entry: add a new one.
@@ -90,6 +90,84 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await db.schema.dropTable(t).execute();
         }
       },
+    },
+    '0002_feed_paging': feedPaging(dialect),
+  };
+}
+
+/**
+ * Post counts per topic (topic 0: all posts) kept by triggers, so a feed page never counts;
+ * version changes whenever a topic's feed order may have changed (posts in or out, moved or
+ * redated), which tells the paging anchors kept in memory that they are stale.
+ */
+function feedPaging(dialect: Dialect): Migration {
+  const sqliteTriggers = [
+    sql`CREATE TRIGGER feed_totals_insert AFTER INSERT ON contents BEGIN
+      INSERT INTO feed_totals (topic_id, total, version) VALUES (0, 1, 1), (NEW.topic_id, 1, 1)
+        ON CONFLICT (topic_id) DO UPDATE SET total = total + 1, version = version + 1;
+    END`,
+    sql`CREATE TRIGGER feed_totals_delete AFTER DELETE ON contents BEGIN
+      UPDATE feed_totals SET total = total - 1, version = version + 1 WHERE topic_id IN (0, OLD.topic_id);
+    END`,
+    sql`CREATE TRIGGER feed_totals_update AFTER UPDATE OF id, topic_id, created_at ON contents BEGIN
+      UPDATE feed_totals SET total = total - 1, version = version + 1 WHERE topic_id = OLD.topic_id;
+      INSERT INTO feed_totals (topic_id, total, version) VALUES (0, 0, 1), (NEW.topic_id, 1, 1)
+        ON CONFLICT (topic_id) DO UPDATE SET total = total + excluded.total, version = version + 1;
+    END`,
+  ];
+  // Statement-level on PostgreSQL, so a bulk insert or delete costs one update per topic.
+  const postgresTriggers = [
+    sql`CREATE FUNCTION feed_totals_add() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      INSERT INTO feed_totals (topic_id, total, version)
+        SELECT topic_id, count(*), 1 FROM new_rows GROUP BY topic_id
+        UNION ALL SELECT 0, count(*), 1 FROM new_rows HAVING count(*) > 0
+        ON CONFLICT (topic_id) DO UPDATE SET total = feed_totals.total + excluded.total, version = feed_totals.version + 1;
+      RETURN NULL;
+    END $$`,
+    sql`CREATE FUNCTION feed_totals_remove() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      UPDATE feed_totals f SET total = f.total - gone.n, version = f.version + 1
+        FROM (SELECT topic_id, count(*) AS n FROM old_rows GROUP BY topic_id
+              UNION ALL SELECT 0, count(*) FROM old_rows HAVING count(*) > 0) gone
+        WHERE f.topic_id = gone.topic_id;
+      RETURN NULL;
+    END $$`,
+    sql`CREATE FUNCTION feed_totals_move() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      UPDATE feed_totals SET total = total - 1, version = version + 1 WHERE topic_id = OLD.topic_id;
+      INSERT INTO feed_totals (topic_id, total, version) VALUES (0, 0, 1), (NEW.topic_id, 1, 1)
+        ON CONFLICT (topic_id) DO UPDATE SET total = feed_totals.total + excluded.total, version = feed_totals.version + 1;
+      RETURN NULL;
+    END $$`,
+    sql`CREATE TRIGGER feed_totals_insert AFTER INSERT ON contents
+      REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_totals_add()`,
+    sql`CREATE TRIGGER feed_totals_delete AFTER DELETE ON contents
+      REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_totals_remove()`,
+    sql`CREATE TRIGGER feed_totals_update AFTER UPDATE OF id, topic_id, created_at ON contents
+      FOR EACH ROW EXECUTE FUNCTION feed_totals_move()`,
+  ];
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('feed_totals')
+        .addColumn('topic_id', 'integer', (c) => c.primaryKey())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO feed_totals (topic_id, total, version)
+        SELECT topic_id, count(*), 1 FROM contents GROUP BY topic_id
+        UNION ALL SELECT 0, count(*), 1 FROM contents`.execute(db);
+      for (const trigger of dialect === 'postgres' ? postgresTriggers : sqliteTriggers) await trigger.execute(db);
+      // The topic list reads live topics by id.
+      await db.schema.createIndex('topics_live').on('topics').columns(['is_deleted', 'id']).execute();
+    },
+    async down(db: Kysely<any>) {
+      for (const t of ['feed_totals_insert', 'feed_totals_delete', 'feed_totals_update']) {
+        await sql`DROP TRIGGER ${sql.id(t)}${dialect === 'postgres' ? sql` ON contents` : sql``}`.execute(db);
+      }
+      if (dialect === 'postgres') {
+        await sql`DROP FUNCTION feed_totals_add, feed_totals_remove, feed_totals_move`.execute(db);
+      }
+      await db.schema.dropTable('feed_totals').execute();
+      await db.schema.dropIndex('topics_live').execute();
     },
   };
 }

@@ -64,12 +64,20 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+/** Posts per topic (topic 0: all), kept by triggers; version moves when the topic's order may have. */
+export interface FeedTotalsTable {
+  topic_id: number;
+  total: number;
+  version: string | number;
+}
+
 export interface Database {
   topics: TopicsTable;
   contents: ContentsTable;
   users: UsersTable;
   otp_requests: OtpRequestsTable;
   sessions: SessionsTable;
+  feed_totals: FeedTotalsTable;
 }
 
 export type Db = Kysely<Database>;

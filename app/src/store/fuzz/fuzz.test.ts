@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
-import type { FileBackend, StoreFile } from '../file_backend';
-import { createNodeBackend } from '../node_backend';
+import type { FileBackend, StoreFile } from '../file-backend';
+import { createNodeBackend } from '../node-backend';
 import { runFuzz } from './fuzz';
 
 /** The Node backend with its files' behaviour changed. */

@@ -10,13 +10,13 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { boxFiles, type BoxFiles } from '../box';
 import { StoreError } from '../errors';
-import type { FileBackend } from '../file_backend';
+import type { FileBackend } from '../file-backend';
 import type { Key } from '../frame';
-import { createNodeBackend } from '../node_backend';
+import { createNodeBackend } from '../node-backend';
 import { Store } from '../store';
-import { Note, noteAdapter } from '../test_fixtures';
+import { Note, noteAdapter } from '../test-fixtures';
 import type { Box, StoreValue } from '../types';
-import { Crash, FaultyBackend, InjectedFailure, type BoxEvent, type Fault } from './faulty_backend';
+import { Crash, FaultyBackend, InjectedFailure, type BoxEvent, type Fault } from './faulty-backend';
 
 const BOX = 'cache';
 

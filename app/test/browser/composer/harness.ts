@@ -1,8 +1,8 @@
 // Test page: drives the real composer, app directories and FFmpeg for the browser tests.
-import type { ImageLocEnum } from '../../../src/constants/post_constants';
-import { captureLog } from '../../../src/log/debug_logger';
-import { appDirectories } from '../../../src/platform/app_directories';
-import { VideoMerger, type MergeEngine } from '../../../src/services/video_merger';
+import type { ImageLocEnum } from '../../../src/features/compose/post-constants';
+import { captureLog } from '../../../src/lib/debug-logger';
+import { appDirectories } from '../../../src/platform/app-directories';
+import { VideoMerger, type MergeEngine } from '../../../src/features/compose/video-merger';
 
 const log = captureLog();
 

@@ -2,15 +2,15 @@
 // browser tests. The store is not opened: no page here reads it.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '../../../src/theme/theme.css';
+import '../../../src/ui/theme.css';
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { applyTheme } from '../../../src/constants/app_theme';
-import { initUiBinding } from '../../../src/my_app';
-import { AppRouter, routeObserver, router, usePageRoute, type ScreenRoute } from '../../../src/router';
-import { showSnackBar } from '../../../src/widgets/snack_bar';
+import { applyTheme } from '../../../src/ui/app-theme';
+import { initUiBinding } from '../../../src/app';
+import { AppRouter, routeObserver, router, usePageRoute, type ScreenRoute } from '../../../src/navigation/router';
+import { showSnackBar } from '../../../src/ui/snack-bar';
 
 /** What the test reads back: per page, how often it mounted and what it heard. */
 const events: string[] = [];

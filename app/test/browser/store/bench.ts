@@ -1,7 +1,7 @@
 // The same work on our store (OPFS) and on IndexedDB, in one page. Times in ms.
 import { Store } from '../../../src/store/store';
-import { createOpfsBackend } from '../../../src/store/opfs_backend';
-import type { FileBackend } from '../../../src/store/file_backend';
+import { createOpfsBackend } from '../../../src/store/opfs-backend';
+import type { FileBackend } from '../../../src/store/file-backend';
 
 const DIR = '/bench';
 const value = (i: number) => JSON.stringify({ path: `/backend/contents/filter?page=${i}`, body: 'x'.repeat(240) });

@@ -1,8 +1,8 @@
 // Drives the store on the origin private file system for browser tests and benchmarks.
 import { Store } from '../../../src/store/store';
-import { createOpfsBackend } from '../../../src/store/opfs_backend';
+import { createOpfsBackend } from '../../../src/store/opfs-backend';
 import type { Box, StoreValue } from '../../../src/store/types';
-import { captureLog } from '../../../src/log/debug_logger';
+import { captureLog } from '../../../src/lib/debug-logger';
 
 const log = captureLog();
 

@@ -1,0 +1,171 @@
+// Every backend request goes through here: JSON headers, status check, charset
+// decoding, and a cache-first path for GETs that lasts 15 minutes per run.
+import { config } from '../config';
+import { CacheDataEntity, cacheBoxName } from './cache-entity';
+import { DateTime } from './date-time';
+import { debugLogger } from '../lib/debug-logger';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { store } from '../store/store';
+import type { Box } from '../store/types';
+
+const CACHE_LIFETIME_MICROS = 900_000_000;
+
+// Browsers refuse to let pages set most other headers; these are all the app sets.
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+let baseUrlOverride: string | undefined;
+
+/** Points the request layer at another backend (tests); returns a restore function. */
+export function setBackendBaseUrl(url: string): () => void {
+  const previous = baseUrlOverride;
+  baseUrlOverride = url.replace(/\/+$/, '');
+  return () => {
+    baseUrlOverride = previous;
+  };
+}
+
+/** A response outside 200 to 299; its text form is what screens show after their prefix. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export class UnsupportedOperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedOperationError';
+  }
+}
+
+export class CharsetDecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CharsetDecodingError';
+  }
+}
+
+export interface SendRequestOptions {
+  /** Already JSON-encoded. */
+  body?: string;
+  /** Forces a network request for a GET. */
+  skipCache?: boolean;
+}
+
+export class BaseApi {
+  protected readonly logger = debugLogger;
+  private readonly _cacheBox: Box<CacheDataEntity>;
+  private readonly _client: HttpClient;
+
+  constructor() {
+    this._cacheBox = store.box<CacheDataEntity>(cacheBoxName);
+    this._client = createHttpClient();
+  }
+
+  /** Yields the decoded JSON of the response. Only "GET" exactly is served from the cache. */
+  async sendRequest(
+    path: string,
+    method: string,
+    { body, skipCache = false }: SendRequestOptions = {},
+  ): Promise<unknown> {
+    const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
+    if (method === 'GET' && !skipCache) return this._sendRequestToCache(uri);
+    return JSON.parse(await this._sendRequestToApi(uri, method, { body }));
+  }
+
+  private async _sendRequestToApi(uri: URL, method: string, { body }: { body?: string } = {}): Promise<string> {
+    const verb = method.toUpperCase();
+    let requestBody: string | undefined;
+    switch (verb) {
+      case 'GET':
+      case 'DELETE':
+        break;
+      case 'POST':
+      case 'PUT':
+      case 'PATCH':
+        requestBody = body;
+        break;
+      default:
+        throw new UnsupportedOperationError(`Unsupported HTTP method: ${method}`);
+    }
+    const response = await this._client.send({ method: verb, url: uri.href, headers: JSON_HEADERS, body: requestBody });
+    const text = decodeBody(response);
+    if (response.status < 200 || response.status > 299) throw new ApiException(`HTTP ${response.status}: ${text}`);
+    return text === '' ? '{}' : text;
+  }
+
+  /** The cache-first GET; yields the decoded body, decoded once whichever way it came. */
+  private async _sendRequestToCache(uri: URL): Promise<unknown> {
+    const key = uri.pathname + uri.search;
+    const entry = this._cacheBox.get(key);
+    if (entry === undefined) {
+      const text = await this._sendRequestToApi(uri, 'GET');
+      // A body that is not JSON (a captive portal's page, say) would fail every
+      // repeat for 15 minutes; it fails this call and is not kept. Nor is JSON
+      // of another type than the object every cached answer is: its caller fails.
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+      this.logger.info(`fetching from API -> ${key}`);
+      await this._cacheBox.put(key, new CacheDataEntity(text, DateTime.now().add(CACHE_LIFETIME_MICROS)));
+      return value;
+    }
+    // A stale entry is served this once; the next request for the key goes to the network.
+    if (entry.expiry.isBefore(DateTime.now())) {
+      this._cacheBox
+        .delete(key)
+        .catch((e: unknown) => this.logger.warning(`Could not drop stale cache entry ${key}: ${e}`));
+    }
+    this.logger.info(`fetching from cache -> ${key}`);
+    return JSON.parse(entry.value);
+  }
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** JSON without a charset is UTF-8; UTF-8 and US-ASCII by name; everything else ISO-8859-1. */
+function decodeBody(response: HttpResponse): string {
+  const contentType = response.header('content-type');
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  const charsetParam = params.find((p) => /^charset\s*=/i.test(p));
+  const charset = charsetParam
+    ?.replace(/^charset\s*=\s*/i, '')
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  const bytes = response.body;
+  if (charset === undefined ? mediaType.toLowerCase() === 'application/json' : UTF8_NAMES.has(charset)) {
+    return utf8Decoder.decode(bytes);
+  }
+  if (charset !== undefined && ASCII_NAMES.has(charset)) {
+    const bad = bytes.findIndex((b) => b > 127);
+    if (bad >= 0) throw new CharsetDecodingError(`Invalid US-ASCII byte ${bytes[bad]} at offset ${bad}`);
+  }
+  return latin1(bytes);
+}
+
+// TextDecoder('latin1') is windows-1252, which remaps 0x80-0x9F; ISO-8859-1 maps every byte to itself.
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}

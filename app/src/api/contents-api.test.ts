@@ -1,0 +1,53 @@
+// Feed requests against the companion backend with its seeded topics and posts.
+import { describe, expect, it } from 'vitest';
+import { ContentsApi } from './contents-api';
+import { TopicsApi } from './topics-api';
+import { ContentFilter } from './content-filter';
+import { PageFilter } from './page-filter';
+import { PostService } from '../features/feed/post-service';
+import { captureLog } from '../lib/debug-logger';
+import { useCompanionApi } from '../../test/api-fixtures';
+
+useCompanionApi();
+
+describe('feed from the companion backend', () => {
+  it("decodes the topic list and each topic's posts", async () => {
+    const service = new PostService();
+    const topics = await service.fetchTopics();
+    expect(topics.data.length).toBeGreaterThan(0);
+    expect(topics.size).toBe(50);
+    const topic = topics.data[0];
+    expect(topic.topicName).not.toBe('');
+    expect(topic.createdAt.isUtc).toBe(true);
+
+    const posts = await service.fetchPosts(1, topic.id);
+    expect(posts.data.length).toBeGreaterThan(0);
+    expect(posts.data.every((p) => p.topicId === topic.id)).toBe(true);
+    expect(posts.data.every((p) => p.url.startsWith('http'))).toBe(true);
+  });
+
+  it('pages through all posts, 20 at a time, until an empty page', async () => {
+    const api = new ContentsApi();
+    const first = await api.getPaginatedContents(new ContentFilter(1, 20));
+    const pages = Math.ceil(first.total / 20);
+    const beyond = await api.getPaginatedContents(new ContentFilter(pages + 1, 20));
+    expect(first.data.length).toBe(Math.min(20, first.total));
+    expect(beyond.data).toEqual([]);
+  });
+
+  it('answers a repeated page from the cache', async () => {
+    const log = captureLog();
+    try {
+      const filter = new PageFilter(1, 50);
+      const a = await new TopicsApi().getPaginatedTopics(filter);
+      const b = await new TopicsApi().getPaginatedTopics(filter);
+      expect(b.data.map((t) => t.toJson())).toEqual(a.data.map((t) => t.toJson()));
+      expect(log.lines.map((l) => l.message)).toEqual([
+        'fetching from API -> /backend/topics/paginated?page=1&size=50',
+        'fetching from cache -> /backend/topics/paginated?page=1&size=50',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { ApiException } from './base-api';
+import { UserApi } from './user-api';
+import { CreateUserDTO } from './create-user-dto';
+import { captureLog } from '../lib/debug-logger';
+import { useLoopbackApi } from '../../test/api-fixtures';
+
+const user = {
+  id: 41,
+  name: 'Meera',
+  gender: null,
+  bio: 'Jai Shri Krishna',
+  avatarUrl: '/data/user/0/app/cache/p.jpg',
+  phoneNumber: 9876543210,
+  createdAt: '2024-03-02T08:09:10.000Z',
+  isDeleted: false,
+  isActive: true,
+};
+const dto = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'b', avatarUrl: 'a', phoneNumber: '9876543210' });
+
+let reply: (res: ServerResponse) => void;
+let log: ReturnType<typeof captureLog>;
+const send =
+  (body: string, status = 200) =>
+  (res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+
+const server = useLoopbackApi((_, res) => reply(res));
+beforeEach(() => {
+  reply = send(JSON.stringify(user));
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+describe('UserApi requests', () => {
+  it.each([
+    [
+      'getUserByPhone',
+      (api: UserApi) => api.getUserByPhone('9876543210'),
+      'GET',
+      '/backend/users/phone/9876543210',
+      '',
+    ],
+    ['getUserProfile', (api: UserApi) => api.getUserProfile(41), 'GET', '/backend/users/41', ''],
+    ['createUser', (api: UserApi) => api.createUser(dto), 'POST', '/backend/users', JSON.stringify(dto.toJson())],
+    [
+      'updateUserProfile',
+      (api: UserApi) => api.updateUserProfile(41, dto),
+      'PATCH',
+      '/backend/users/41',
+      JSON.stringify(dto.toJson()),
+    ],
+  ])('%s sends %s %s and decodes the user', async (_, call, method, url, body) => {
+    const result = await call(new UserApi());
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);
+    expect(result?.toJson()).toEqual({ ...user, phoneNumber: '9876543210' });
+  });
+
+  it('logs each answer at its level', async () => {
+    const api = new UserApi();
+    await api.getUserByPhone('9876543210');
+    await api.getUserProfile(41);
+    await api.createUser(dto);
+    await api.updateUserProfile(41, dto);
+    const body = JSON.stringify(user);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        { level: 'info', message: `User profile response for phone 9876543210: ${body}` },
+        { level: 'info', message: `User profile response for ID 41: ${body}` },
+        { level: 'warning', message: `User created: ${body}` },
+        { level: 'debug', message: `User profile updated: ${body}` },
+      ]),
+    );
+  });
+
+  it('asks the network for every phone lookup but the cache for a repeated profile', async () => {
+    const api = new UserApi();
+    await api.getUserProfile(41);
+    await new UserApi().getUserProfile(41);
+    await api.getUserByPhone('9876543210');
+    await api.getUserByPhone('9876543210');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/backend/users/41',
+      '/backend/users/phone/9876543210',
+      '/backend/users/phone/9876543210',
+    ]);
+  });
+
+  it('keeps a cached profile after an update within 15 minutes', async () => {
+    const api = new UserApi();
+    await api.getUserProfile(41);
+    reply = send(JSON.stringify({ ...user, name: 'Meera Devi' }));
+    expect((await api.updateUserProfile(41, dto)).name).toBe('Meera Devi');
+    expect((await api.getUserProfile(41)).name).toBe('Meera');
+  });
+});
+
+describe('UserApi answers', () => {
+  it.each([
+    ['an empty body', ''],
+    ['an empty object', '{}'],
+  ])('a phone lookup with %s finds no user', async (_, body) => {
+    reply = send(body);
+    expect(await new UserApi().getUserByPhone('9876543210')).toBeNull();
+  });
+
+  it('fails a phone lookup answered 404', async () => {
+    reply = send('{"message":"User not found"}', 404);
+    const error = await new UserApi().getUserByPhone('9876543210').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('Exception: HTTP 404: {"message":"User not found"}');
+  });
+
+  it.each([
+    ['a list', '[{"id":1}]'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('fails on %s instead of an object', async (_, body) => {
+    reply = send(body);
+    await expect(new UserApi().getUserByPhone('1')).rejects.toThrow(TypeError);
+    await expect(new UserApi().createUser(dto)).rejects.toThrow(TypeError);
+  });
+
+  it('fails on a record that does not decode', async () => {
+    reply = send('{"id":1,"name":7}');
+    await expect(new UserApi().getUserProfile(1)).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,59 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { TileColors } from './preference-tiles';
+import './preference-tiles.css';
+
+export interface PreferenceTileProps {
+  /** Extra class on the card: "language" or "religion". */
+  variant: string;
+  colors: TileColors;
+  symbol: ReactNode;
+  title: string;
+  subtitle: string;
+  isSelected: boolean;
+  onTap: () => void;
+  /** Language of the card's own text, when it is not the page's. */
+  lang?: string;
+  /** Language of the title, when it differs from the card's. */
+  titleLang?: string;
+}
+
+/** One choice in a preference list: a radio card with symbol, title, subtitle and a check mark. */
+export function PreferenceTile({
+  variant,
+  colors,
+  symbol,
+  title,
+  subtitle,
+  isSelected,
+  onTap,
+  lang,
+  titleLang,
+}: PreferenceTileProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      lang={lang}
+      className={`pref-card ${variant} ion-activatable`}
+      style={{ '--accent': colors.accent, '--tint': colors.tint } as CSSProperties}
+      onClick={onTap}
+    >
+      <span className="pref-symbol" aria-hidden="true">
+        {symbol}
+      </span>
+      <span className="pref-text">
+        <span className="pref-title" lang={titleLang}>
+          {title}
+        </span>
+        <span className="pref-subtitle">{subtitle}</span>
+      </span>
+      <span className="pref-mark" aria-hidden="true">
+        {isSelected && <IonIcon icon={checkmark} />}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
+import type { UserEntity } from '../../api/user-entity';
+import type { DirectoryEntry } from '../../platform/app-directories';
+import { useStateOf } from '../../state/scope';
+import { router } from '../../navigation/router';
+import { _isVideo, type TabController } from './profile-screen-state';
+import { usePictureUrl } from '../../ui/avatar-picture';
+import './profile-widgets.css';
+
+export const profileAppBarHeight = 56;
+
+/** The whole page while the signed-in user is still being read. */
+export function ProfileLoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="account-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar style={{ minHeight: profileAppBarHeight }}>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => router.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>Profile</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Settings" onClick={onMenuPressed}>
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A picture that fails to load disappears, leaving what is behind it. */
+export function CirclePicture({ src, alt, className }: { src: string | null; alt: string; className?: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!src || failed === src) return null;
+  return (
+    <img
+      className={className ?? 'circle-picture'}
+      src={src}
+      alt={alt}
+      decoding="async"
+      onError={() => setFailed(src)}
+    />
+  );
+}
+
+export function ProfileHeaderWidget({ user, onEditProfile }: { user: UserEntity; onEditProfile: () => void }) {
+  const picture = usePictureUrl(user.avatarUrl, 'profile');
+  return (
+    <section className="profile-header">
+      <button type="button" className="profile-header-avatar" aria-label="Profile picture" onClick={onEditProfile}>
+        <CirclePicture src={picture} alt="" />
+        <span className="profile-header-badge" aria-hidden="true">
+          <IonIcon icon={camera} />
+        </span>
+      </button>
+      <h2 className="profile-header-name">{user.name}</h2>
+      {user.bio ? <p className="profile-header-bio">{user.bio}</p> : null}
+      <IonButton expand="block" className="profile-header-edit" onClick={onEditProfile}>
+        Edit Profile
+      </IonButton>
+    </section>
+  );
+}
+
+const tabLabels = ['Created', 'Downloads'] as const;
+
+export function ProfileTabBar({ controller }: { controller: TabController }) {
+  const index = useStateOf(controller);
+  return (
+    <div className="profile-tab-bar" role="tablist">
+      {tabLabels.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={`profile-tab-${i}`}
+          aria-selected={index === i}
+          aria-controls={`profile-tab-page-${i}`}
+          className={index === i ? 'selected' : undefined}
+          onClick={() => controller.animateTo(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The tab pages side by side; a swipe settles on one page and selects its tab. */
+export function ProfileTabView({ controller, children }: { controller: TabController; children: ReactNode[] }) {
+  const index = useStateOf(controller);
+  const pager = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const left = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+  }, [index]);
+
+  // On "scrollend" only: mid-swipe positions must not move the tab back.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const settle = () => {
+      if (el.clientWidth > 0) controller.animateTo(Math.round(el.scrollLeft / el.clientWidth));
+    };
+    el.addEventListener('scrollend', settle);
+    return () => el.removeEventListener('scrollend', settle);
+  }, [controller]);
+
+  return (
+    <div className="profile-tab-view" ref={pager}>
+      {children.map((child, i) => (
+        <div
+          key={i}
+          className="profile-tab-page"
+          role="tabpanel"
+          id={`profile-tab-page-${i}`}
+          aria-labelledby={`profile-tab-${i}`}
+          inert={i !== index}
+        >
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function QuoteCard({ quote }: { quote: string }) {
+  return (
+    <div className="quote-card">
+      <p>{quote}</p>
+    </div>
+  );
+}
+
+export function QuotesGridView({ quotes }: { quotes: readonly string[] }) {
+  return (
+    <div className="profile-grid">
+      {quotes.map((q, i) => (
+        <QuoteCard key={i} quote={q} />
+      ))}
+    </div>
+  );
+}
+
+export function DownloadsGridView({
+  files,
+  onDownloadPressed,
+}: {
+  files: readonly DirectoryEntry[];
+  onDownloadPressed: (index: number) => void;
+}) {
+  return (
+    <div className="profile-grid" aria-label="Downloads">
+      {files.map((f, i) => (
+        <DownloadCard key={f.path} file={f} onPressed={() => onDownloadPressed(i)} />
+      ))}
+    </div>
+  );
+}
+
+function FilePicture({ path }: { path: string }) {
+  const url = usePictureUrl(path, 'file');
+  return url ? <img className="download-card-picture" src={url} alt="" decoding="async" /> : null;
+}
+
+export function DownloadCard({ file, onPressed }: { file: DirectoryEntry; onPressed: () => void }) {
+  const video = _isVideo(file.path);
+  return (
+    <div className="download-card" data-file={file.path}>
+      {video ? (
+        <div className="download-card-video">
+          <IonIcon icon={videocam} />
+        </div>
+      ) : (
+        <FilePicture path={file.path} />
+      )}
+      <div className="download-card-veil">
+        <button
+          type="button"
+          className="download-card-button"
+          aria-label={video ? `Play ${file.name}` : `Download ${file.name}`}
+          onClick={onPressed}
+        >
+          <IonIcon icon={video ? play : cloudDownloadOutline} />
+        </button>
+      </div>
+    </div>
+  );
+}

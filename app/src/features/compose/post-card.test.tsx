@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { ContentEntity } from '../../api/content-entity';
+import { DateTime } from '../../api/date-time';
+import { UserEntity } from '../../api/user-entity';
+import { setVideoPlayerFactory, type VideoPlayer, type VideoPlayerValue } from '../../platform/video-player';
+import { userProvider } from '../../state/user-provider';
+import { videoManagerProvider } from '../feed/video-manager';
+import { openTestStore } from '../../../test/api-fixtures';
+import { PostCard, type PostActionRequest } from './post-card';
+
+setupIonicReact({ mode: 'md' });
+
+// A player that draws a bare <video> and starts when told; `hold` keeps the
+// next initialisation waiting.
+let hold: Promise<void> | null = null;
+class StubPlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    position: 0,
+    duration: 4,
+    width: 720,
+    height: 1280,
+    aspectRatio: 0.5625,
+    errorDescription: null,
+    isReleased: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly el = document.createElement('video');
+  constructor(readonly url: string) {}
+  async initialize() {
+    if (hold) await hold;
+  }
+  async setLooping() {}
+  async play() {
+    this.set({ isPlaying: true });
+  }
+  async pause() {
+    this.set({ isPlaying: false });
+  }
+  async seekTo() {}
+  async release() {
+    this.el.remove();
+    this.set({ isPlaying: false, isReleased: true });
+  }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+  attach(container: HTMLElement) {
+    if (this.value.isReleased) return () => {};
+    container.appendChild(this.el);
+    return () => this.el.remove();
+  }
+  set(patch: Partial<VideoPlayerValue>) {
+    this.value = { ...this.value, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const at = DateTime.utc(2024, 5, 1);
+const post = (id: number, contentType: string) =>
+  new ContentEntity({
+    id,
+    contentType,
+    animationId: 0,
+    language: 'English',
+    url: `https://media.test/${id}`,
+    topicId: 1,
+    categoryId: 1,
+    name: `Post ${id}`,
+    ownerId: 1,
+    likesCount: 0,
+    downloadCount: 0,
+    shareCount: 0,
+    createdAt: at,
+    updatedAt: at,
+  });
+
+let closeStore: () => Promise<void>;
+let restoreFactory: () => void;
+
+beforeEach(async () => {
+  ({ close: closeStore } = await openTestStore());
+  restoreFactory = setVideoPlayerFactory({ create: (url) => new StubPlayer(url), warmUp: () => {} });
+  userProvider.read().setUser(new UserEntity({ id: 1, name: 'Asha', avatarUrl: null, createdAt: at }));
+});
+afterEach(async () => {
+  cleanup();
+  hold = null;
+  restoreFactory();
+  await closeStore();
+});
+
+const cardOf = (id: number) => within(document.querySelector<HTMLElement>(`[data-post-id="${id}"]`)!);
+const noop = () => {};
+
+describe('video post card', () => {
+  it("draws the player only on the active post's card, never a released one", async () => {
+    const requests: PostActionRequest[] = [];
+    render(
+      <>
+        <PostCard post={post(1, 'video')} onNext={noop} onChangePhoto={noop} onShare={(r) => void requests.push(r)} />
+        <PostCard post={post(2, 'video')} onNext={noop} onChangePhoto={noop} />
+      </>,
+    );
+    const manager = videoManagerProvider.read();
+    expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
+
+    await act(() => manager.play(1, 'a.mp4'));
+    expect(cardOf(1).queryByText('Loading video...')).toBeNull();
+    expect(cardOf(1).getByText('Asha')).toBeTruthy();
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    expect(cardOf(2).getByText('Loading video...')).toBeTruthy();
+
+    fireEvent.click(cardOf(1).getByText('Share'));
+    expect(requests[0].imageLoc).toBe('bottomLeft');
+    expect(requests[0].overlayElement).toBe(document.querySelector('.user-overlay'));
+
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    let started!: Promise<void>;
+    await act(async () => {
+      started = manager.play(2, 'b.mp4');
+    });
+    // Between the two videos the old player is released but still published.
+    expect(manager.currentPostId).toBe(1);
+    expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+
+    await act(async () => {
+      release();
+      await started;
+    });
+    expect(cardOf(2).getByText('Asha')).toBeTruthy();
+    expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
+  });
+});
+
+describe('action buttons', () => {
+  it('greys Share and Download and disables Change Photo while an action runs; Next stays live', async () => {
+    const taps: string[] = [];
+    let running: PostActionRequest | undefined;
+    render(
+      <PostCard
+        post={post(3, 'image')}
+        onNext={() => taps.push('next')}
+        onChangePhoto={() => taps.push('photo')}
+        onDownload={(r) => {
+          taps.push('download');
+          running = r;
+          r.setProcessing(true);
+        }}
+        onShare={() => void taps.push('share')}
+      />,
+    );
+    const card = cardOf(3);
+    fireEvent.click(card.getByText('Download'));
+    expect(running?.imageLoc).toBe('bottomLeft');
+    expect(running?.overlayElement).toBeNull();
+    expect(await screen.findByText('Processing...')).toBeTruthy();
+
+    fireEvent.click(card.getByText('Share'));
+    fireEvent.click(card.getByText('Download'));
+    fireEvent.click(card.getByText('Change Photo'));
+    fireEvent.click(card.getByText('Next'));
+    expect(taps).toEqual(['download', 'next']);
+    expect(card.getByText('Change Photo').closest('button')!.disabled).toBe(true);
+    expect(card.getByText('Share').closest('button')!.style.backgroundColor).toBe('rgb(158, 158, 158)');
+
+    act(() => running!.setProcessing(false));
+    fireEvent.click(card.getByText('Share'));
+    fireEvent.click(card.getByText('Change Photo'));
+    expect(taps).toEqual(['download', 'next', 'share', 'photo']);
+    expect(screen.queryByText('Processing...')).toBeNull();
+  });
+});

@@ -1,0 +1,4 @@
+import { VideoMerger } from './video-merger';
+import { provider } from '../../state/scope';
+
+export const videoMergerProvider = provider(() => VideoMerger.instance);

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ImageLocEnum } from './post-constants';
+import { captureLog } from '../../lib/debug-logger';
+import type { FFmpegSession } from '../../platform/ffmpeg-runner';
+
+const files = vi.hoisted(() => ({
+  downloads: '/downloads' as string | null,
+  existing: new Set<string>(),
+  deleteFails: false,
+}));
+const runner = vi.hoisted(() => ({
+  calls: [] as { args: readonly string[]; onProgress?: (r: number) => void }[],
+  session: undefined as unknown as FFmpegSession,
+  error: undefined as Error | undefined,
+}));
+
+vi.mock('../../platform/app-directories', () => ({
+  appDirectories: {
+    directory: async () => files.downloads,
+    exists: async (p: string) => files.existing.has(p),
+    delete: async (p: string) => {
+      if (files.deleteFails) throw new Error('disk gone');
+      files.existing.delete(p);
+    },
+  },
+}));
+const encoder = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  error: undefined as Error | undefined,
+}));
+vi.mock('../../platform/overlay-encoder', () => ({
+  videoOverlayEncoder: {
+    compose: async (request: unknown, onProgress?: (r: number) => void) => {
+      encoder.calls.push(request);
+      onProgress?.(0.25);
+      if (encoder.error) throw encoder.error;
+    },
+  },
+}));
+vi.mock('../../platform/ffmpeg-runner', () => ({
+  ffmpegRunner: {
+    execute: async (args: readonly string[], onProgress?: (r: number) => void) => {
+      runner.calls.push({ args, onProgress });
+      if (runner.error) throw runner.error;
+      return runner.session;
+    },
+  },
+}));
+
+const { VideoMerger } = await import('./video-merger');
+
+function fakeSession(code: number | null, logs: string[] = []) {
+  const session = {
+    getReturnCode: vi.fn(async () => code),
+    getLogs: vi.fn(async () => logs.map((message) => ({ message }))),
+    cancel: vi.fn(async () => undefined),
+  };
+  runner.session = session;
+  return session;
+}
+
+beforeEach(() => {
+  files.downloads = '/downloads';
+  files.existing.clear();
+  files.deleteFails = false;
+  runner.calls = [];
+  runner.error = undefined;
+  encoder.calls = [];
+  encoder.error = undefined;
+  VideoMerger.instance.engine = 'ffmpeg';
+});
+
+describe('the FFmpeg command', () => {
+  test.each([
+    [ImageLocEnum.bottomRight, '(main_w-w-20)', '(main_h-h-20)'],
+    [ImageLocEnum.bottomLeft, '20', '(main_h-h-20)'],
+    [ImageLocEnum.bottomCenter, '(main_w-w)/2', '(main_h-h-20)'],
+    [ImageLocEnum.topRight, '(main_w-w-20)', '20'],
+    [ImageLocEnum.topLeft, '20', '20'],
+    [ImageLocEnum.topCenter, '(main_w-w)/2', '20'],
+    [ImageLocEnum.center, '(main_w-w)/2', '(main_h-h)/2'],
+  ])('%s overlays at x=%s, y=%s', async (place, x, y) => {
+    fakeSession(0);
+    vi.setSystemTime(1734567890123);
+    await VideoMerger.instance.mergeProfileWithVideo(place, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
+    vi.useRealTimers();
+
+    expect(runner.calls[0].args).toEqual([
+      '-i',
+      '/tmp/temp_video_1.mp4',
+      '-i',
+      '/tmp/text_overlay_1.png',
+      '-filter_complex',
+      `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${x}:y=${y}[outv]`,
+      '-map',
+      '[outv]',
+      '-map',
+      '0:a?',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'copy',
+      expect.stringMatching(/^\/downloads\/sm_\d{13}\.mp4$/),
+    ]);
+  });
+
+  test('a web address with spaces and quotes stays one argument', async () => {
+    fakeSession(0);
+    const url = 'https://media.example/a b".mp4 -y /downloads/x.mp4';
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', url);
+    expect(runner.calls[0].args[1]).toBe(url);
+    expect(runner.calls[0].args).toHaveLength(19);
+  });
+});
+
+describe('mergeProfileWithVideo', () => {
+  test('success: the new file path, the return code logged, the run released', async () => {
+    const session = fakeSession(0);
+    const log = captureLog();
+    // Later than any name the shared instance has handed out so far.
+    const now = Date.now() + 1e9;
+    vi.setSystemTime(now);
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4');
+    vi.useRealTimers();
+    log.stop();
+
+    expect(path).toBe(`/downloads/sm_${now}.mp4`);
+    expect(log.lines).toEqual([{ level: 'info', message: 'FFmpeg return code: 0' }]);
+    expect(session.getLogs).not.toHaveBeenCalled();
+    expect(session.cancel).toHaveBeenCalledOnce();
+  });
+
+  test('passes progress through to the caller', async () => {
+    fakeSession(0);
+    const onProgress = vi.fn();
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
+    runner.calls[0].onProgress!(0.5);
+    expect(onProgress).toHaveBeenCalledWith(0.5);
+  });
+
+  test.each([
+    { code: 1, text: '1', deleteFails: false },
+    { code: null, text: 'null', deleteFails: false },
+    { code: 1, text: '1', deleteFails: true },
+  ])(
+    'return code $code: none, logs joined, partial output removed (delete fails: $deleteFails)',
+    async ({ code, text, deleteFails }) => {
+      const session = fakeSession(code, ['Input #0', 'moov atom not found', 'Aborted()']);
+      session.getReturnCode.mockImplementation(async () => {
+        files.existing.add(runner.calls[0].args.at(-1) as string);
+        return code;
+      });
+      files.deleteFails = deleteFails;
+      const log = captureLog();
+      const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+      log.stop();
+
+      expect(path).toBeNull();
+      expect(log.lines).toEqual([
+        { level: 'info', message: `FFmpeg return code: ${text}` },
+        { level: 'error', message: 'FFmpeg failed with logs: Input #0\nmoov atom not found\nAborted()' },
+      ]);
+      expect(files.existing.size).toBe(deleteFails ? 1 : 0);
+      expect(session.cancel).toHaveBeenCalledOnce();
+    },
+  );
+
+  test('calls in the same millisecond get different files', async () => {
+    fakeSession(0);
+    vi.setSystemTime(1734567890123);
+    const merger = VideoMerger.instance;
+    const paths = await Promise.all(
+      [1, 2, 3].map(() => merger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')),
+    );
+    vi.useRealTimers();
+    expect(new Set(paths).size).toBe(3);
+  });
+
+  test('no downloads directory: fails before running FFmpeg', async () => {
+    files.downloads = null;
+    await expect(
+      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
+    ).rejects.toThrow('No downloads directory');
+    expect(runner.calls).toEqual([]);
+  });
+
+  test('an error of the runner reaches the caller', async () => {
+    runner.error = new Error('worker died');
+    await expect(
+      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
+    ).rejects.toThrow('worker died');
+  });
+
+  test('a failure while reading the run still releases it', async () => {
+    const session = fakeSession(1);
+    session.getLogs.mockRejectedValue(new Error('gone'));
+    await expect(
+      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
+    ).rejects.toThrow('gone');
+    expect(session.cancel).toHaveBeenCalledOnce();
+  });
+});
+
+describe('engines', () => {
+  const request = { videoPath: '/tmp/v.mp4', overlayPath: '/tmp/o.png', x: '20', y: '(main_h-h-20)' };
+
+  test('auto: the device codecs compose a local file, FFmpeg is not run', async () => {
+    VideoMerger.instance.engine = 'auto';
+    const onProgress = vi.fn();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', {
+      onProgress,
+    });
+    expect(encoder.calls).toEqual([{ ...request, outputPath: path }]);
+    expect(path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
+    expect(onProgress).toHaveBeenCalledWith(0.25);
+    expect(runner.calls).toEqual([]);
+  });
+
+  test('auto: any failure of theirs is logged and FFmpeg composes instead, into the same file', async () => {
+    VideoMerger.instance.engine = 'auto';
+    encoder.error = new Error('No H.264 encoder for 4000x4000');
+    fakeSession(0);
+    const log = captureLog();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4');
+    log.stop();
+    expect(log.lines[0]).toEqual({
+      level: 'warning',
+      message: 'Video composition with WebCodecs failed, using FFmpeg: Error: No H.264 encoder for 4000x4000',
+    });
+    expect(runner.calls[0].args.at(-1)).toBe(path);
+  });
+
+  test('auto: a web address goes straight to FFmpeg', async () => {
+    VideoMerger.instance.engine = 'auto';
+    fakeSession(0);
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', 'https://media.example/v.mp4');
+    expect(encoder.calls).toEqual([]);
+    expect(runner.calls).toHaveLength(1);
+  });
+
+  test('forced device codecs: a failure is logged and gives none, FFmpeg is not run', async () => {
+    VideoMerger.instance.engine = 'webcodecs';
+    encoder.error = new Error('Cannot blend into RGBX frames');
+    const log = captureLog();
+    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    log.stop();
+    expect(path).toBeNull();
+    expect(log.lines).toEqual([
+      { level: 'error', message: 'Video composition failed: Error: Cannot blend into RGBX frames' },
+    ]);
+    expect(runner.calls).toEqual([]);
+  });
+
+  test('forced FFmpeg: the device codecs are not tried', async () => {
+    fakeSession(0);
+    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    expect(encoder.calls).toEqual([]);
+  });
+});
+
+describe('the engine setting', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    { stored: 'webcodecs', engine: 'webcodecs' },
+    { stored: 'ffmpeg', engine: 'ffmpeg' },
+    { stored: 'auto', engine: 'auto' },
+    { stored: 'FFmpeg', engine: 'auto' },
+    { stored: null, engine: 'auto' },
+    { stored: 'throws', engine: 'auto' },
+  ])('stored $stored: the composer starts with $engine', async ({ stored, engine }) => {
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => {
+        if (stored === 'throws') throw new DOMException('denied', 'SecurityError');
+        return key === 'sumiro.composer_engine' ? stored : null;
+      },
+    });
+    vi.resetModules();
+    const fresh = await import('./video-merger');
+    // Read when the one composer is made, on first use.
+    expect(fresh.VideoMerger.instance.engine).toBe(engine);
+  });
+});

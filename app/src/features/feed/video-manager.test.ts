@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../lib/debug-logger';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from '../../platform/video-player';
+import { VideoManager } from './video-manager';
+
+// A player that writes what is done to it into a shared journal. URLs starting
+// with "bad:" fail to initialise; `hold` keeps initialisation waiting.
+class JournalPlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    position: 0,
+    duration: 4,
+    width: 720,
+    height: 1280,
+    aspectRatio: 0.5625,
+    errorDescription: null,
+    isReleased: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    readonly url: string,
+    private readonly world: World,
+  ) {
+    world.journal.push(`create ${url}`);
+  }
+  async initialize() {
+    this.world.journal.push(`init ${this.url}`);
+    if (this.world.hold) await this.world.hold.promise;
+    if (this.url.startsWith('bad:')) throw new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    this.set({ isInitialized: true });
+  }
+  async setLooping(l: boolean) {
+    this.world.journal.push(`loop ${this.url}`);
+    this.set({ isLooping: l });
+  }
+  async play() {
+    this.world.journal.push(`play ${this.url}`);
+    this.set({ isPlaying: true });
+  }
+  async pause() {
+    this.world.journal.push(`pause ${this.url}`);
+    this.set({ isPlaying: false });
+  }
+  async seekTo() {}
+  async release() {
+    this.world.journal.push(`release ${this.url}`);
+    this.set({ isPlaying: false, isReleased: true });
+  }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+  attach() {
+    return () => {};
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+  set(patch: Partial<VideoPlayerValue>) {
+    this.value = { ...this.value, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+interface World {
+  journal: string[];
+  players: JournalPlayer[];
+  hold?: { promise: Promise<void>; release: () => void };
+}
+
+function holdInit(world: World) {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  world.hold = { promise, release };
+}
+
+let world: World;
+let manager: VideoManager;
+let log: ReturnType<typeof captureLog>;
+let published: Array<string | null>;
+
+beforeEach(() => {
+  world = { journal: [], players: [] };
+  const factory: VideoPlayerFactory = {
+    create: (url) => {
+      const p = new JournalPlayer(url, world);
+      world.players.push(p);
+      return p;
+    },
+    warmUp: () => {},
+  };
+  manager = new VideoManager(factory);
+  published = [];
+  manager.subscribe(() => published.push(manager.state?.url ?? null));
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
+
+describe('play', () => {
+  it('starts a video once when the same post is asked for twice', async () => {
+    await manager.play(1, 'a.mp4');
+    world.journal.length = 0;
+    await manager.play(1, 'a.mp4');
+    expect(world.journal).toEqual([]);
+    expect(published).toEqual(['a.mp4']);
+    expect(manager.currentPostId).toBe(1);
+    expect(manager.state?.value).toMatchObject({ isPlaying: true, isLooping: true });
+  });
+
+  it('pauses and releases the previous post before creating the next, and publishes only the playing one', async () => {
+    await manager.play(1, 'a.mp4');
+    world.journal.length = 0;
+    const next = manager.play(2, 'b.mp4');
+    expect(published).toEqual(['a.mp4']);
+    await next;
+    expect(world.journal).toEqual([
+      'pause a.mp4',
+      'release a.mp4',
+      'create b.mp4',
+      'init b.mp4',
+      'loop b.mp4',
+      'play b.mp4',
+    ]);
+    expect(published).toEqual(['a.mp4', 'b.mp4']);
+    expect(manager.currentPostId).toBe(2);
+    expect(world.players[0].listenerCount).toBe(0);
+  });
+
+  it('ends idle with the log line when the video cannot be loaded, and can start it again later', async () => {
+    await manager.play(1, 'a.mp4');
+    await manager.play(7, 'bad:missing.mp4');
+    expect(manager.state).toBeNull();
+    expect(manager.currentPostId).toBeNull();
+    expect(errors()).toEqual(['Failed to initialize video 7: Error: MEDIA_ERR_SRC_NOT_SUPPORTED']);
+    expect(world.players.every((p) => p.value.isReleased)).toBe(true);
+
+    await manager.play(7, 'bad:missing.mp4');
+    expect(world.players).toHaveLength(3);
+  });
+
+  it('publishes only the last of two overlapping starts and releases the overtaken one', async () => {
+    holdInit(world);
+    const first = manager.play(1, 'a.mp4');
+    const second = manager.play(2, 'b.mp4');
+    world.hold!.release();
+    await Promise.all([first, second]);
+    expect(published).toEqual(['b.mp4']);
+    expect(manager.currentPostId).toBe(2);
+    expect(world.players.map((p) => [p.url, p.value.isReleased])).toEqual([
+      ['a.mp4', true],
+      ['b.mp4', false],
+    ]);
+    expect(world.journal).not.toContain('play a.mp4');
+  });
+
+  it('does not start a second player for a post that is still starting', async () => {
+    holdInit(world);
+    const first = manager.play(1, 'a.mp4');
+    const again = manager.play(1, 'a.mp4');
+    world.hold!.release();
+    await Promise.all([first, again]);
+    expect(world.players).toHaveLength(1);
+    expect(manager.currentPostId).toBe(1);
+  });
+});
+
+describe('stop, pause and resume', () => {
+  it('stop without a player leaves the state empty and clears the post id', async () => {
+    manager.currentPostId = 5;
+    await manager.stop();
+    expect(manager.state).toBeNull();
+    expect(manager.currentPostId).toBeNull();
+  });
+
+  it('stop releases the active player; pause and resume work on it and log the post id', async () => {
+    await manager.play(3, 'c.mp4');
+    await manager.pause();
+    expect(manager.state?.value.isPlaying).toBe(false);
+    await manager.resume();
+    expect(manager.state?.value.isPlaying).toBe(true);
+    const player = world.players[0];
+    await manager.stop();
+    expect(player.value.isReleased).toBe(true);
+    expect(manager.state).toBeNull();
+    await manager.pause();
+    expect(log.lines.filter((l) => l.level === 'info').map((l) => l.message)).toEqual([
+      'Pausing video 3',
+      'Resuming video 3',
+      'Pausing video null',
+    ]);
+  });
+
+  it('a stop during a start keeps the started player from being published', async () => {
+    holdInit(world);
+    const start = manager.play(1, 'a.mp4');
+    await manager.stop();
+    world.hold!.release();
+    await start;
+    expect(manager.state).toBeNull();
+    expect(world.players[0].value.isReleased).toBe(true);
+  });
+});
+
+describe('player errors', () => {
+  it('drops a player that reports an error while playing, with the log line', async () => {
+    await manager.play(4, 'd.mp4');
+    const player = world.players[0];
+    player.set({ position: 1 });
+    expect(manager.state).toBe(player);
+    player.set({ errorDescription: 'MEDIA_ERR_DECODE' });
+    expect(manager.state).toBeNull();
+    expect(manager.currentPostId).toBeNull();
+    expect(errors()).toEqual(['Video player error: MEDIA_ERR_DECODE']);
+    expect(player.value.isReleased).toBe(true);
+  });
+});

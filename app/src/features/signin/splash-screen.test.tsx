@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { setBackendBaseUrl } from '../../api/base-api';
+import { DateTime } from '../../api/date-time';
+import { UserEntity } from '../../api/user-entity';
+import { cachedUserKey, userBoxName } from '../../state/user-service';
+import { store } from '../../store/store';
+import { router } from '../../navigation/router';
+import { SplashScreen } from './splash-screen';
+import { openTestStore } from '../../../test/api-fixtures';
+import { closedAddress } from '../../../test/loopback-server';
+
+setupIonicReact({ mode: 'md' });
+
+let closeStore: () => Promise<void>;
+let restoreUrl: () => void;
+
+beforeAll(async () => {
+  // Flight mode: the background refresh never gets an answer.
+  restoreUrl = setBackendBaseUrl(await closedAddress());
+});
+afterAll(() => restoreUrl());
+beforeEach(async () => {
+  ({ close: closeStore } = await openTestStore());
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await closeStore();
+});
+
+const storeUser = () =>
+  store
+    .box<UserEntity>(userBoxName)
+    .put(cachedUserKey, new UserEntity({ id: 5, name: 'Gita', createdAt: DateTime.parse('2024-01-01T00:00:00.000Z') }));
+
+describe('SplashScreen', () => {
+  it.each([
+    ['a stored user', true, '/home'],
+    ['an empty box', false, '/login'],
+  ])('with %s goes to %s two seconds after the store answered', async (_, signedIn, target) => {
+    if (signedIn) await storeUser();
+    const go = vi.spyOn(router, 'go').mockImplementation(() => {});
+    render(<SplashScreen />);
+    await act(async () => {});
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(go).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(go.mock.calls).toEqual([[target]]);
+  });
+
+  it('does nothing once it is gone', async () => {
+    await storeUser();
+    const go = vi.spyOn(router, 'go').mockImplementation(() => {});
+    const { unmount } = render(<SplashScreen />);
+    await act(async () => {});
+    unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(go).not.toHaveBeenCalled();
+  });
+});

@@ -1,9 +1,0 @@
-import type { UserEntity } from '../entity/user_entity';
-
-/** The signed-in user and the text of the last failure. */
-export class UserStateModel {
-  constructor(
-    readonly user: UserEntity | null,
-    readonly error: string | null = null,
-  ) {}
-}

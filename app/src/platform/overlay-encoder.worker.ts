@@ -1,0 +1,138 @@
+// Decodes the video, blends the scaled overlay into each frame's YUV planes,
+// encodes H.264 and muxes MP4 with the audio packets copied unchanged.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  VideoSample,
+  type Rotation,
+} from 'mediabunny';
+import {
+  blendOverlay,
+  chromaAligned,
+  evaluatePosition,
+  overlayToYuva,
+  placeOverlay,
+  scaledOverlaySize,
+  type Placement,
+  type YuvaOverlay,
+} from './overlay-blend';
+
+export interface EncoderRequest {
+  id: number;
+  video: File;
+  overlay: File;
+  x: string;
+  y: string;
+}
+
+export type EncoderReply =
+  | { id: number; type: 'progress'; ratio: number }
+  | { id: number; type: 'done'; bytes: ArrayBuffer }
+  | { id: number; type: 'error'; message: string };
+
+// High profile, level 4: up to 1080p, the largest a post's video is expected to be.
+const H264_PROBE = 'avc1.640028';
+
+async function scaledOverlay(file: File): Promise<YuvaOverlay> {
+  const bitmap = await createImageBitmap(file);
+  const { width, height } = scaledOverlaySize(bitmap.width, bitmap.height);
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return overlayToYuva(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<ArrayBuffer> {
+  const input = new Input({ source: new BlobSource(video), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('The video has no video track');
+    // Phone recordings are usually stored sideways with a turn for the player.
+    // FFmpeg turns the frames upright before the overlay goes on; here the
+    // overlay goes into the frames as stored, turned back, and the output keeps
+    // the turn: players show the same picture without each frame being redrawn.
+    const rotation = track.rotation;
+    if (await track.getFlip()) throw new Error('The video is stored mirrored');
+    const storedWidth = track.squarePixelWidth;
+    const storedHeight = track.squarePixelHeight;
+    const { supported } = await VideoEncoder.isConfigSupported({
+      codec: H264_PROBE,
+      width: storedWidth,
+      height: storedHeight,
+    });
+    if (!supported) throw new Error(`No H.264 encoder for ${storedWidth}x${storedHeight}`);
+
+    const mark = await scaledOverlay(overlay);
+    let at: (Placement & { width: number; height: number }) | undefined;
+    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    // Left to itself, the conversion would redraw every frame upright before `process`
+    // and store it unturned; it only takes the turn from the track it adds.
+    const addVideoTrack = output.addVideoTrack.bind(output);
+    output.addVideoTrack = (source, metadata) => addVideoTrack(source, { ...metadata, rotation });
+    const conversion = await Conversion.init({
+      input,
+      output,
+      showWarnings: false,
+      video: {
+        codec: 'avc',
+        forceTranscode: true,
+        // Cancels the stored turn, so frames reach `process` as stored.
+        rotate: ((360 - rotation) % 360) as Rotation,
+        process: async (sample) => {
+          const format = sample.format;
+          if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
+          const { width, height } = sample.visibleRect;
+          if (at?.width !== width || at.height !== height) {
+            const [shownW, shownH] = rotation % 180 ? [height, width] : [width, height];
+            const vars = { main_w: shownW, main_h: shownH, w: mark.width, h: mark.height };
+            const px = chromaAligned(evaluatePosition(x, vars));
+            const py = chromaAligned(evaluatePosition(y, vars));
+            at = { width, height, ...placeOverlay(mark, px, py, rotation, shownW, shownH) };
+          }
+          const data = new Uint8Array(sample.allocationSize());
+          const layout = await sample.copyTo(data);
+          blendOverlay({ format, width, height, data, layout }, at);
+          return new VideoSample(data, {
+            format,
+            codedWidth: width,
+            codedHeight: height,
+            layout,
+            timestamp: sample.timestamp,
+            duration: sample.duration,
+            colorSpace: sample.colorSpace,
+          });
+        },
+      },
+    });
+    // Never a video without its sound or picture: any track left out means this engine cannot do it.
+    if (!conversion.isValid || conversion.discardedTracks.length > 0) {
+      const reasons = conversion.discardedTracks.map((d) => `${d.track.type} track: ${d.reason}`);
+      throw new Error(`Cannot convert this video (${reasons.join(', ') || 'invalid'})`);
+    }
+    conversion.onProgress = (ratio) => self.postMessage({ id, type: 'progress', ratio } satisfies EncoderReply);
+    await conversion.execute();
+    return (output.target as BufferTarget).buffer!;
+  } finally {
+    input.dispose();
+  }
+}
+
+self.onmessage = async ({ data }: MessageEvent<EncoderRequest>) => {
+  try {
+    const bytes = await compose(data);
+    self.postMessage({ id: data.id, type: 'done', bytes } satisfies EncoderReply, { transfer: [bytes] });
+  } catch (e) {
+    self.postMessage({
+      id: data.id,
+      type: 'error',
+      message: e instanceof Error ? e.message : String(e),
+    } satisfies EncoderReply);
+  }
+};

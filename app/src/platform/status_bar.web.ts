@@ -1,7 +1,0 @@
-import type { StatusBar } from './status_bar';
-
-/** A browser colours its bar from the page's theme-color meta tag and never hides it for a page. */
-export const webStatusBar: StatusBar = {
-  applyAppStyle: async () => undefined,
-  setVisible: async () => undefined,
-};

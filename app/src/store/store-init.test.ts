@@ -1,0 +1,116 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BaseApi, setBackendBaseUrl } from '../api/base-api';
+import { cacheBoxName } from '../api/cache-entity';
+import { DateTime } from '../api/date-time';
+import { UserEntity } from '../api/user-entity';
+import { captureLog } from '../lib/debug-logger';
+import type { FileBackend } from './file-backend';
+import { createNodeBackend } from './node-backend';
+import { Store, store } from './store';
+import type { TypeAdapter } from './types';
+import { storeInit, userBoxName } from './store-init';
+import { startLoopback } from '../../test/api-fixtures';
+
+let dir: string;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sumiro-start-'));
+  log = captureLog();
+});
+
+afterEach(async () => {
+  log.stop();
+  await store.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const start = (backend: FileBackend = createNodeBackend()) => storeInit({ dir, backend });
+
+/** A run ends without closing anything; the next start finds the files as left. */
+async function restart(): Promise<void> {
+  await store.close();
+  await start();
+}
+
+const lines = (prefix: string) => log.lines.filter((l) => l.message.startsWith(prefix));
+
+const user = new UserEntity({
+  id: 7,
+  name: 'Asha',
+  phoneNumber: '9876543210',
+  createdAt: DateTime.parse('2024-05-01T10:15:00.000'),
+});
+
+describe('storeInit', () => {
+  it('never serves a response cached in an earlier run, and keeps the signed-in user', async () => {
+    let n = 0;
+    const server = await startLoopback((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ n: ++n }));
+    });
+    const restoreUrl = setBackendBaseUrl(server.url);
+    try {
+      await start();
+      const path = '/backend/topics/paginated?page=1&size=20';
+      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 1 });
+      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 1 });
+      await store.box(userBoxName).put('cached_user', user);
+
+      await restart();
+      expect(store.box(cacheBoxName).length).toBe(0);
+      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 2 });
+      expect(server.requests).toHaveLength(2);
+      expect(store.box<UserEntity>(userBoxName).get('cached_user')).toMatchObject({
+        id: 7,
+        name: 'Asha',
+        phoneNumber: '9876543210',
+      });
+      expect(log.lines.filter((l) => l.level === 'error' || l.message.startsWith('Error opening'))).toEqual([]);
+    } finally {
+      restoreUrl();
+      await server.close();
+    }
+  });
+
+  it('starts with an empty user box when its record no longer decodes, after one debug line', async () => {
+    // A record of type 2 in an older layout: a single text.
+    const older: TypeAdapter<{ name: string }> = {
+      typeId: 2,
+      handles: (v): v is { name: string } => typeof v === 'object' && v !== null && 'name' in v,
+      read: (r) => ({ name: r.readString() }),
+      write: (w, v) => w.writeString(v.name),
+    };
+    const before = new Store();
+    before.init(dir, createNodeBackend());
+    before.registerAdapter(older);
+    await (await before.openBox(userBoxName)).put('cached_user', { name: 'x' });
+    await before.close();
+
+    await start();
+    expect(store.box(userBoxName).length).toBe(0);
+    expect(lines('Error opening user box: ')).toHaveLength(1);
+    expect(lines('Error opening cache box: ')).toHaveLength(0);
+
+    // The recreated box is sound: the next start says nothing.
+    log.lines.length = 0;
+    await restart();
+    expect(lines('Error opening')).toEqual([]);
+  });
+
+  it('fails with the error when a box cannot be opened even after deleting it', async () => {
+    const disk = createNodeBackend();
+    const broken: FileBackend = {
+      ...disk,
+      open: (path) => (path.endsWith(`${userBoxName}.sbox`) ? Promise.reject(new Error('I/O error')) : disk.open(path)),
+    };
+    await expect(start(broken)).rejects.toThrow('I/O error');
+    expect(lines('Error opening user box: ')).toHaveLength(1);
+    expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+      expect.stringMatching(/^Fatal error initializing the local store: .*I\/O error/),
+    ]);
+  });
+});

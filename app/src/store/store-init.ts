@@ -1,0 +1,49 @@
+// Opens the local store before anything else runs: the request layer and the
+// user service take their boxes from it and fail when a box is not open.
+import { CacheEntityAdapter, cacheBoxName } from '../api/cache-entity';
+import { UserEntityAdapter } from '../api/user-entity';
+import { debugLogger } from '../lib/debug-logger';
+import { appDirectories } from '../platform/app-directories';
+import type { FileBackend } from './file-backend';
+import { createOpfsBackend } from './opfs-backend';
+import { store } from './store';
+
+/** The box holding the signed-in user under "cached_user". */
+export const userBoxName = 'user';
+
+export interface StoreInitOptions {
+  /** Where the box files live; the app's documents directory by default. */
+  dir?: string;
+  /** The file backend; the browser's private file system by default. */
+  backend?: FileBackend;
+}
+
+/**
+ * Opens "cache" and "user" (a box that cannot be opened is deleted and made
+ * again, empty) and empties "cache": a cached response never outlives its run.
+ */
+export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promise<void> {
+  try {
+    const documents = dir ?? (await appDirectories.directory('documents'));
+    if (!documents) throw new Error('No application documents directory on this device');
+    store.init(documents, backend ?? createOpfsBackend());
+    store.registerAdapter(new CacheEntityAdapter());
+    store.registerAdapter(new UserEntityAdapter());
+    await openOrRecreate(cacheBoxName, 'Error opening cache box: ');
+    await openOrRecreate(userBoxName, 'Error opening user box: ');
+    await store.box(cacheBoxName).clear();
+  } catch (e) {
+    debugLogger.error(`Fatal error initializing the local store: ${e}`);
+    throw e;
+  }
+}
+
+async function openOrRecreate(name: string, prefix: string): Promise<void> {
+  try {
+    await store.openBox(name);
+  } catch (e) {
+    debugLogger.debug(prefix + e);
+    await store.deleteBoxFromDisk(name);
+    await store.openBox(name);
+  }
+}

@@ -1,0 +1,66 @@
+// The app's transient messages: a floating bar at the bottom of the screen.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { debugLogger } from '../lib/debug-logger';
+
+export interface SnackBarOptions {
+  /** Milliseconds on screen; 4 s unless given. */
+  duration?: number;
+  /** An Ionic colour name ("danger", "success") or any CSS colour. */
+  color?: string;
+  /** One button on the bar; tapping it runs the handler and closes the bar. */
+  action?: { text: string; handler: () => void };
+}
+
+export const defaultSnackBarDuration = 4000;
+
+const ionicColors = new Set([
+  'primary',
+  'secondary',
+  'tertiary',
+  'success',
+  'warning',
+  'danger',
+  'light',
+  'medium',
+  'dark',
+]);
+
+let showing: HTMLIonToastElement | undefined;
+
+/**
+ * Shows `message`. A new message replaces the one on screen rather than
+ * queueing behind it, so the latest news is never late. Never fails.
+ */
+export async function showSnackBar(message: string, opts: SnackBarOptions = {}): Promise<void> {
+  try {
+    defineCustomElement();
+    const previous = showing;
+    showing = undefined;
+    void previous?.dismiss().catch(() => undefined);
+    const isIonic = opts.color !== undefined && ionicColors.has(opts.color);
+    const toast = await toastController.create({
+      message,
+      duration: opts.duration ?? defaultSnackBarDuration,
+      position: 'bottom',
+      cssClass: 'app-snack-bar',
+      color: isIonic ? opts.color : undefined,
+      buttons: opts.action ? [{ text: opts.action.text, handler: opts.action.handler }] : undefined,
+    });
+    if (opts.color && !isIonic) toast.style.setProperty('--background', opts.color);
+    showing = toast;
+    void toast.onDidDismiss().then(() => {
+      if (showing === toast) showing = undefined;
+    });
+    await toast.present();
+  } catch (e) {
+    debugLogger.warning(`Could not show message "${message}": ${e}`);
+  }
+}
+
+/** Closes the bar on screen, if any. */
+export async function hideSnackBar(): Promise<void> {
+  const t = showing;
+  showing = undefined;
+  await t?.dismiss().catch(() => undefined);
+}
