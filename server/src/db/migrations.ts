@@ -92,6 +92,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002_feed_paging': feedPaging(dialect),
+    '0003_sign_in_limits': {
+      async up(db: Kysely<any>) {
+        // Counters every instance on the database shares, so limits hold across all of them.
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+        // Sends are also limited per (number, client address).
+        await db.schema
+          .createIndex('otp_by_number_client')
+          .on('otp_requests')
+          .columns(['number', 'client', 'created_at'])
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropIndex('otp_by_number_client').execute();
+        await db.schema.dropTable('rate_counters').execute();
+      },
+    },
   };
 }
 

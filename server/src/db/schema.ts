@@ -57,6 +57,13 @@ export interface OtpRequestsTable {
   expires_at: string;
 }
 
+/** Fixed-window counters of the sign-in limits, shared by every instance on one database. */
+export interface RateCountersTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
 export interface SessionsTable {
   token_hash: string;
   phone: string;
@@ -77,6 +84,7 @@ export interface Database {
   users: UsersTable;
   otp_requests: OtpRequestsTable;
   sessions: SessionsTable;
+  rate_counters: RateCountersTable;
   feed_totals: FeedTotalsTable;
 }
 
