@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../lib/debug-logger';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from '../../platform/video-player';
-import { VideoManager } from './video-manager';
+import {
+  setVideoPlayerFactory,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerValue,
+} from '../../platform/video-player';
+import { useVideoStore } from './video-store';
 
 // A player that writes what is done to it into a shared journal. URLs starting
 // with "bad:" fail to initialise; `hold` keeps initialisation waiting.
@@ -79,11 +84,12 @@ function holdInit(world: World) {
 }
 
 let world: World;
-let manager: VideoManager;
 let log: ReturnType<typeof captureLog>;
 let published: Array<string | null>;
+let cleanUp: Array<() => void>;
+const video = () => useVideoStore.getState();
 
-beforeEach(() => {
+beforeEach(async () => {
   world = { journal: [], players: [] };
   const factory: VideoPlayerFactory = {
     create: (url) => {
@@ -93,30 +99,33 @@ beforeEach(() => {
     },
     warmUp: () => {},
   };
-  manager = new VideoManager(factory);
+  await video().stop();
   published = [];
-  manager.subscribe(() => published.push(manager.state?.url ?? null));
+  cleanUp = [setVideoPlayerFactory(factory), useVideoStore.subscribe((s) => published.push(s.player?.url ?? null))];
   log = captureLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  for (const undo of cleanUp) undo();
+});
 
 const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
 
 describe('play', () => {
   it('starts a video once when the same post is asked for twice', async () => {
-    await manager.play(1, 'a.mp4');
+    await video().play(1, 'a.mp4');
     world.journal.length = 0;
-    await manager.play(1, 'a.mp4');
+    await video().play(1, 'a.mp4');
     expect(world.journal).toEqual([]);
     expect(published).toEqual(['a.mp4']);
-    expect(manager.currentPostId).toBe(1);
-    expect(manager.state?.value).toMatchObject({ isPlaying: true, isLooping: true });
+    expect(video().currentPostId).toBe(1);
+    expect(video().player?.value).toMatchObject({ isPlaying: true, isLooping: true });
   });
 
   it('pauses and releases the previous post before creating the next, and publishes only the playing one', async () => {
-    await manager.play(1, 'a.mp4');
+    await video().play(1, 'a.mp4');
     world.journal.length = 0;
-    const next = manager.play(2, 'b.mp4');
+    const next = video().play(2, 'b.mp4');
     expect(published).toEqual(['a.mp4']);
     await next;
     expect(world.journal).toEqual([
@@ -128,30 +137,30 @@ describe('play', () => {
       'play b.mp4',
     ]);
     expect(published).toEqual(['a.mp4', 'b.mp4']);
-    expect(manager.currentPostId).toBe(2);
+    expect(video().currentPostId).toBe(2);
     expect(world.players[0].listenerCount).toBe(0);
   });
 
   it('ends idle with the log line when the video cannot be loaded, and can start it again later', async () => {
-    await manager.play(1, 'a.mp4');
-    await manager.play(7, 'bad:missing.mp4');
-    expect(manager.state).toBeNull();
-    expect(manager.currentPostId).toBeNull();
+    await video().play(1, 'a.mp4');
+    await video().play(7, 'bad:missing.mp4');
+    expect(video().player).toBeNull();
+    expect(video().currentPostId).toBeNull();
     expect(errors()).toEqual(['Failed to initialize video 7: Error: MEDIA_ERR_SRC_NOT_SUPPORTED']);
     expect(world.players.every((p) => p.value.isReleased)).toBe(true);
 
-    await manager.play(7, 'bad:missing.mp4');
+    await video().play(7, 'bad:missing.mp4');
     expect(world.players).toHaveLength(3);
   });
 
   it('publishes only the last of two overlapping starts and releases the overtaken one', async () => {
     holdInit(world);
-    const first = manager.play(1, 'a.mp4');
-    const second = manager.play(2, 'b.mp4');
+    const first = video().play(1, 'a.mp4');
+    const second = video().play(2, 'b.mp4');
     world.hold!.release();
     await Promise.all([first, second]);
     expect(published).toEqual(['b.mp4']);
-    expect(manager.currentPostId).toBe(2);
+    expect(video().currentPostId).toBe(2);
     expect(world.players.map((p) => [p.url, p.value.isReleased])).toEqual([
       ['a.mp4', true],
       ['b.mp4', false],
@@ -161,34 +170,34 @@ describe('play', () => {
 
   it('does not start a second player for a post that is still starting', async () => {
     holdInit(world);
-    const first = manager.play(1, 'a.mp4');
-    const again = manager.play(1, 'a.mp4');
+    const first = video().play(1, 'a.mp4');
+    const again = video().play(1, 'a.mp4');
     world.hold!.release();
     await Promise.all([first, again]);
     expect(world.players).toHaveLength(1);
-    expect(manager.currentPostId).toBe(1);
+    expect(video().currentPostId).toBe(1);
   });
 });
 
 describe('stop, pause and resume', () => {
   it('stop without a player leaves the state empty and clears the post id', async () => {
-    manager.currentPostId = 5;
-    await manager.stop();
-    expect(manager.state).toBeNull();
-    expect(manager.currentPostId).toBeNull();
+    useVideoStore.setState({ currentPostId: 5 });
+    await video().stop();
+    expect(video().player).toBeNull();
+    expect(video().currentPostId).toBeNull();
   });
 
   it('stop releases the active player; pause and resume work on it and log the post id', async () => {
-    await manager.play(3, 'c.mp4');
-    await manager.pause();
-    expect(manager.state?.value.isPlaying).toBe(false);
-    await manager.resume();
-    expect(manager.state?.value.isPlaying).toBe(true);
+    await video().play(3, 'c.mp4');
+    await video().pause();
+    expect(video().player?.value.isPlaying).toBe(false);
+    await video().resume();
+    expect(video().player?.value.isPlaying).toBe(true);
     const player = world.players[0];
-    await manager.stop();
+    await video().stop();
     expect(player.value.isReleased).toBe(true);
-    expect(manager.state).toBeNull();
-    await manager.pause();
+    expect(video().player).toBeNull();
+    await video().pause();
     expect(log.lines.filter((l) => l.level === 'info').map((l) => l.message)).toEqual([
       'Pausing video 3',
       'Resuming video 3',
@@ -198,24 +207,24 @@ describe('stop, pause and resume', () => {
 
   it('a stop during a start keeps the started player from being published', async () => {
     holdInit(world);
-    const start = manager.play(1, 'a.mp4');
-    await manager.stop();
+    const start = video().play(1, 'a.mp4');
+    await video().stop();
     world.hold!.release();
     await start;
-    expect(manager.state).toBeNull();
+    expect(video().player).toBeNull();
     expect(world.players[0].value.isReleased).toBe(true);
   });
 });
 
 describe('player errors', () => {
   it('drops a player that reports an error while playing, with the log line', async () => {
-    await manager.play(4, 'd.mp4');
+    await video().play(4, 'd.mp4');
     const player = world.players[0];
     player.set({ position: 1 });
-    expect(manager.state).toBe(player);
+    expect(video().player).toBe(player);
     player.set({ errorDescription: 'MEDIA_ERR_DECODE' });
-    expect(manager.state).toBeNull();
-    expect(manager.currentPostId).toBeNull();
+    expect(video().player).toBeNull();
+    expect(video().currentPostId).toBeNull();
     expect(errors()).toEqual(['Video player error: MEDIA_ERR_DECODE']);
     expect(player.value.isReleased).toBe(true);
   });
