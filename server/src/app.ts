@@ -241,7 +241,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return { status: 'ok' };
   });
 
-  feedRoutes(app, db, settings.publicUrl, new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now));
+  await app.register(feedRoutes, {
+    db,
+    publicUrl: settings.publicUrl,
+    cache: new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now),
+  });
   // Personal answers and codes must not be kept by any cache on the way.
   await app.register(async (personal) => {
     personal.addHook('onSend', async (_req, reply, payload) => {
@@ -259,7 +263,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     });
     if (outbox) devRoutes(personal, outbox);
   });
-  await fileRoutes(app, settings);
+  await app.register(fileRoutes, {
+    appDist: settings.appDist,
+    mediaDir: settings.mediaDir,
+    docsDir: settings.docsDir,
+  });
 
   return { app, settings, outbox, chaos };
 }

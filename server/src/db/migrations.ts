@@ -166,7 +166,7 @@ function feedPaging(dialect: Dialect): Migration {
       FOR EACH ROW EXECUTE FUNCTION feed_totals_move()`,
   ];
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('feed_totals')
         .addColumn('topic_id', 'integer', (c) => c.primaryKey())
@@ -180,7 +180,7 @@ function feedPaging(dialect: Dialect): Migration {
       // The topic list reads live topics by id.
       await db.schema.createIndex('topics_live').on('topics').columns(['is_deleted', 'id']).execute();
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const t of ['feed_totals_insert', 'feed_totals_delete', 'feed_totals_update']) {
         await sql`DROP TRIGGER ${sql.id(t)}${dialect === 'postgres' ? sql` ON contents` : sql``}`.execute(db);
       }

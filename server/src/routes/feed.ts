@@ -1,17 +1,21 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/schema.js';
 import { contentSchema, errorSchema, paginatedSchema, toContent, toTopic, topicSchema } from '../records.js';
 import { originOf } from '../origin.js';
+import { FeedPaging, topicsPageQuery, topicsTotalQuery } from './feed-paging.js';
 
 const MAX_SIZE = 100;
 
-const pageQuery = {
-  page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+const pageFields = {
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
 };
+const TopicsQuery = Type.Object(pageFields);
+const ContentsQuery = Type.Object({ ...pageFields, topicId: Type.Optional(Type.String({ pattern: '^[0-9]{0,9}$' })) });
 
-function paging(q: { page?: string; size?: string }) {
+function paging(q: Static<typeof TopicsQuery>) {
   // Page 1 is the first page; page 0 is read as page 1.
   const page = Math.max(1, Number(q.page ?? 1));
   const size = q.size === undefined ? 20 : Number(q.size);
@@ -41,8 +45,9 @@ interface CachedPage {
 
 /**
  * Serialized (and compressed) pages for a few seconds: the feed is read far more
- * than it changes (posts only change through the database), and a page costs a
- * query, a count and, for phones, a compression.
+ * than it changes (posts only change through the database), and a page costs
+ * queries, a serialization and, for phones, a compression. Each instance keeps its own:
+ * pages only expire, so instances behind one balancer differ by at most the lifetime.
  */
 export class PageCache {
   private readonly entries = new Map<string, CachedPage>();
@@ -106,18 +111,19 @@ async function sendPage(
 
 const sizeError = { statusCode: 400, error: 'Bad Request', message: `size must be between 1 and ${MAX_SIZE}` };
 
-export function feedRoutes(app: FastifyInstance, db: Db, publicUrl: string | undefined, cache: PageCache) {
-  app.get<{ Querystring: { topicId?: string; page?: string; size?: string } }>(
+export interface FeedOptions {
+  db: Db;
+  /** Origin for media URLs; unset: the request's own. */
+  publicUrl?: string;
+  cache: PageCache;
+}
+
+export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify, { db, publicUrl, cache }) => {
+  const paged = new FeedPaging(db);
+
+  fastify.get(
     '/backend/contents/filter',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQuery, topicId: { type: 'string', pattern: '^[0-9]{0,9}$' } },
-        },
-        response: { 200: paginatedSchema(contentSchema), 400: errorSchema },
-      },
-    },
+    { schema: { querystring: ContentsQuery, response: { 200: paginatedSchema(contentSchema), 400: errorSchema } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
@@ -125,52 +131,28 @@ export function feedRoutes(app: FastifyInstance, db: Db, publicUrl: string | und
       const origin = originOf(req, publicUrl);
 
       return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, async () => {
-        let rows = db.selectFrom('contents').selectAll();
-        let count = db.selectFrom('contents').select((eb) => eb.fn.countAll().as('n'));
-        if (topicId > 0) {
-          rows = rows.where('topic_id', '=', topicId);
-          count = count.where('topic_id', '=', topicId);
-        }
-        const [items, total] = await Promise.all([
-          rows
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(size)
-            .offset((page - 1) * size)
-            .execute(),
-          count.executeTakeFirstOrThrow(),
-        ]);
-        const data = items.map((r) => toContent(origin, r));
-        return String(reply.serialize({ data, total: Number(total.n), page, size }));
+        const { rows, total } = await paged.page(topicId, page, size);
+        const data = rows.map((r) => toContent(origin, r));
+        return String(reply.serialize({ data, total, page, size }));
       });
     },
   );
 
-  app.get<{ Querystring: { page?: string; size?: string } }>(
+  fastify.get(
     '/backend/topics/paginated',
-    {
-      schema: {
-        querystring: { type: 'object', properties: pageQuery },
-        response: { 200: paginatedSchema(topicSchema), 400: errorSchema },
-      },
-    },
+    { schema: { querystring: TopicsQuery, response: { 200: paginatedSchema(topicSchema), 400: errorSchema } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
 
       return sendPage(req, reply, cache, `t|${page}|${size}`, async () => {
-        const live = db.selectFrom('topics').where('is_deleted', '=', 0);
+        // Topics are few (tens): counting the live ones through their index costs next to nothing.
         const [items, total] = await Promise.all([
-          live
-            .selectAll()
-            .orderBy('id', 'asc')
-            .limit(size)
-            .offset((page - 1) * size)
-            .execute(),
-          live.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+          topicsPageQuery(db, size, (page - 1) * size).execute(),
+          topicsTotalQuery(db).executeTakeFirstOrThrow(),
         ]);
         return String(reply.serialize({ data: items.map(toTopic), total: Number(total.n), page, size }));
       });
     },
   );
-}
+};

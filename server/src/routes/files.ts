@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 // Paths that never fall back to the app's index.html.
@@ -21,8 +21,8 @@ export interface FileDirs {
   docsDir: string;
 }
 
-export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
-  await app.register(fastifyStatic, {
+export const fileRoutes: FastifyPluginAsync<FileDirs> = async (fastify, dirs) => {
+  await fastify.register(fastifyStatic, {
     root: dirs.mediaDir,
     prefix: '/media/',
     cacheControl: false,
@@ -33,7 +33,7 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
     },
   });
 
-  await app.register(fastifyStatic, {
+  await fastify.register(fastifyStatic, {
     root: dirs.docsDir,
     prefix: '/orbitune-public/docs/',
     decorateReply: false,
@@ -49,7 +49,7 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
   const hasApp = existsSync(join(dirs.appDist, 'index.html'));
   if (hasApp) {
     const assetsDir = join(dirs.appDist, 'assets') + sep;
-    await app.register(fastifyStatic, {
+    await fastify.register(fastifyStatic, {
       root: dirs.appDist,
       prefix: '/',
       decorateReply: false,
@@ -66,7 +66,7 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
     });
   }
 
-  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+  fastify.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';
     const wantsPage =
       hasApp &&
@@ -83,4 +83,4 @@ export async function fileRoutes(app: FastifyInstance, dirs: FileDirs) {
     }
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
   });
-}
+};
