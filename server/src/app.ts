@@ -7,20 +7,22 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { chaosFor, chaosRoutes, installChaos, type ChaosControl } from './chaos/chaos.js';
 import type { ChaosSettings } from './chaos/settings.js';
-import { settingsFromEnv, type Settings } from './config.js';
+import { checkSmsSetup, settingsFromEnv, type Settings, type TrustProxy } from './config.js';
 import { openDb, isPostgresUrl } from './db/connect.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HttpError, Sessions } from './auth/sessions.js';
+import { requestSerializer } from './logging.js';
 import { OtpService, type OtpLimits } from './otp/otp-service.js';
+import { RateCounter } from './otp/rate-counter.js';
 import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } from './otp/sms.js';
 import { devRoutes } from './routes/dev.js';
 import { feedRoutes, PageCache } from './routes/feed.js';
 import { fileRoutes } from './routes/files.js';
 import { otpRoutes } from './routes/otp.js';
 import { userRoutes } from './routes/users.js';
+import { securityHeaders } from './security-headers.js';
 
 export interface ServerOptions {
   port?: number;
@@ -41,7 +43,8 @@ export interface ServerOptions {
   /** Host named in the SMS's WebOTP line (default: the public URL's host). */
   webOtpHost?: string;
   appOrigins?: string[];
-  trustProxy?: boolean;
+  /** Proxy hops to trust, or the proxies' addresses (SUMIRO_TRUST_PROXY). */
+  trustProxy?: TrustProxy;
   otpSecret?: string;
   /** Replaces the configured SMS gateway (tests). */
   smsGateway?: SmsGateway;
@@ -63,6 +66,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Present in chaos mode: change or stop the faults at run time. */
   chaos?: ChaosControl;
+  /** Present when the development outbox is on. */
+  outbox?: DevSmsOutbox;
 }
 
 export interface BuiltApp {
@@ -92,6 +97,10 @@ function otpSecret(settings: Settings): Buffer {
     }
   }
 }
+
+/** A hop count trusts that many proxies nearest to this server, whatever their addresses. */
+const proxyTrust = (trust: TrustProxy) =>
+  typeof trust === 'number' ? (_addr: string, hop: number) => hop < trust : trust;
 
 const corsPrefixesPublic = ['/media/', '/orbitune-public/'];
 
@@ -126,9 +135,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       level: settings.logLevel,
       // Cookies carry session tokens; never write them out.
       redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+      serializers: { req: requestSerializer },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 16 * 1024,
     // Bodies must have the right JSON types; query and path values are strings with patterns.
     ajv: { customOptions: { coerceTypes: false } },
@@ -143,6 +153,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   let outbox: DevSmsOutbox | undefined;
   let gateway: SmsGateway;
+  if (!opts.smsGateway) checkSmsSetup(settings);
   if (opts.smsGateway) gateway = opts.smsGateway;
   else if (settings.devSms) gateway = outbox = new DevSmsOutbox(app.log, now);
   else if (settings.smsWebhookUrl) {
@@ -156,10 +167,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     gateway = new MissingSmsGateway();
   }
 
-  const otp = new OtpService({ db, gateway, secret: otpSecret(settings), limits: opts.otpLimits, now });
+  const otp = new OtpService({ db, dialect, gateway, secret: otpSecret(settings), limits: opts.otpLimits, now });
   const sessions = new Sessions(db, now);
+  const counter = new RateCounter(db, now);
   const prune = () =>
-    Promise.all([otp.prune(), sessions.prune()]).catch((err) => app.log.warn({ err }, 'prune failed'));
+    Promise.all([otp.prune(), sessions.prune(), counter.prune(now() - 60 * 60_000)]).catch((err) => app.log.warn({ err }, 'prune failed'));
   await prune();
   const pruneTimer = setInterval(prune, 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruneTimer));
@@ -216,14 +228,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       return cb(null, { ...corsBase, origin: false });
     },
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many requests. Please try again in ${Math.ceil(ctx.ttl / 1000)} seconds.`,
-    }),
-  });
   // Video is already compressed; text, JSON and wasm are worth it.
   await app.register(fastifyCompress, {
     threshold: 1024,
@@ -235,6 +239,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.addHook('onRequest', async (req) => {
     if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
   });
+  securityHeaders(app, settings.publicUrl);
 
   app.get('/healthz', async () => {
     await db.selectFrom('topics').select('id').limit(1).execute();
@@ -252,16 +257,17 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       reply.header('cache-control', 'no-store');
       return payload;
     });
-    userRoutes(personal, db, sessions, now);
-    otpRoutes(personal, {
+    await personal.register(userRoutes, { db, sessions, now });
+    await personal.register(otpRoutes, {
       otp,
       sessions,
+      counter,
       webOtpHost: settings.webOtpHost,
       // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
       cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
       perClientPerMinute: opts.otpChecksPerMinute ?? 60,
     });
-    if (outbox) devRoutes(personal, outbox);
+    if (outbox) await personal.register(devRoutes, { outbox });
   });
   await app.register(fileRoutes, {
     appDist: settings.appDist,
@@ -273,7 +279,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const { app, settings, chaos } = await buildApp(opts);
+  const { app, settings, chaos, outbox } = await buildApp(opts);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -285,5 +291,5 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // A wildcard bind is reached through loopback from this machine.
   const bound = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
   const host = bound.includes(':') ? `[${bound}]` : bound;
-  return { url: `http://${host}:${port}`, close: () => app.close(), chaos };
+  return { url: `http://${host}:${port}`, close: () => app.close(), chaos, outbox };
 }

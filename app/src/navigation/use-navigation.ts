@@ -1,42 +1,27 @@
-import { useEffect, useRef } from 'react';
-import { routeObserver, router, usePageRoute } from './router';
+import { useContext, useEffect, useRef } from 'react';
+import type { CoverListener, Navigation } from './navigator';
+import { PageRouteContext, useNavigator } from './router';
 
-export interface Navigation {
-  /** Shows `location` alone: nothing to go back to, in the app or the browser. */
-  go(location: string): void;
-  /** Opens `location` on top of the current page, which stays mounted. */
-  push(location: string): void;
-  /** Closes the top page. */
-  pop(): void;
-  canPop(): boolean;
-}
+export type { CoverListener, Navigation } from './navigator';
 
 /** The app's navigation, for components and hooks. */
 export function useNavigation(): Navigation {
-  return router;
-}
-
-export interface CoverListener {
-  /** Another page was pushed on top of this one. */
-  onCovered?(): void;
-  /** The page on top was popped and this one shows again. */
-  onUncovered?(): void;
+  return useNavigator();
 }
 
 /** Tells the calling page when another page covers it or uncovers it again. */
 export function usePageCover(listener: CoverListener): void {
-  const route = usePageRoute();
+  const nav = useNavigator();
+  const route = useContext(PageRouteContext);
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
   useEffect(() => {
     if (!route) return;
-    const subscriber = {
+    return nav.observe(route, {
       onCovered: () => latest.current.onCovered?.(),
       onUncovered: () => latest.current.onUncovered?.(),
-    };
-    routeObserver.subscribe(route, subscriber);
-    return () => routeObserver.unsubscribe(subscriber);
-  }, [route]);
+    });
+  }, [nav, route]);
 }

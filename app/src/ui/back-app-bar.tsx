@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { router } from '../navigation/router';
+import { useNavigation } from '../navigation/use-navigation';
 
 /**
  * The themed top bar with a back arrow that pops the current route (`onBack`
@@ -15,9 +15,10 @@ export function BackAppBar({
   centerTitle?: boolean;
   onBack?: () => void;
 }) {
+  const nav = useNavigation();
   const back = () => {
     onBack?.();
-    router.pop();
+    nav.pop();
   };
   return (
     <IonHeader>

@@ -9,29 +9,34 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { applyTheme } from '../../../src/ui/app-theme';
 import { initUiBinding } from '../../../src/app';
-import { AppRouter, routeObserver, router, usePageRoute, type ScreenRoute } from '../../../src/navigation/router';
+import { AppRouter } from '../../../src/navigation/router';
+import type { ScreenRoute } from '../../../src/navigation/routes';
+import { useNavigation, usePageCover, type Navigation } from '../../../src/navigation/use-navigation';
 import { showSnackBar } from '../../../src/ui/snack-bar';
 
 /** What the test reads back: per page, how often it mounted and what it heard. */
 const events: string[] = [];
 
+let navigation: Navigation | undefined;
+
 function TestPage({ name, query }: { name: string; query?: string }) {
-  const route = usePageRoute();
   const [ticks, setTicks] = useState(0);
+  const nav = useNavigation();
+  useEffect(() => {
+    navigation = nav;
+  }, [nav]);
+  usePageCover({
+    onCovered: () => events.push(`${name}:covered`),
+    onUncovered: () => events.push(`${name}:uncovered`),
+  });
   useEffect(() => {
     events.push(`${name}:mounted`);
-    const sub = {
-      onCovered: () => events.push(`${name}:covered`),
-      onUncovered: () => events.push(`${name}:uncovered`),
-    };
-    if (route) routeObserver.subscribe(route, sub);
     const t = setInterval(() => setTicks((n) => n + 1), 50);
     return () => {
       events.push(`${name}:disposed`);
-      routeObserver.unsubscribe(sub);
       clearInterval(t);
     };
-  }, [name, route]);
+  }, [name]);
   return (
     <IonPage data-page={name}>
       <IonHeader>
@@ -66,10 +71,10 @@ export interface ShellPageApi {
 let actionRuns = 0;
 
 const api: ShellPageApi = {
-  go: (l) => router.go(l),
-  push: (l) => router.push(l),
-  pop: () => router.pop(),
-  location: () => router.location,
+  go: (l) => navigation?.go(l),
+  push: (l) => navigation?.push(l),
+  pop: () => navigation?.pop(),
+  location: () => navigation?.location() ?? '',
   events: () => [...events],
   snack: (m, withAction) =>
     showSnackBar(m, withAction ? { duration: 60_000, action: { text: 'Undo', handler: () => actionRuns++ } } : {}),

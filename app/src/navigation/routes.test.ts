@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeTable, screenProps } from './router';
+import { routeTable, screenProps } from './routes';
 
 describe('screenProps', () => {
   it.each([
