@@ -81,7 +81,7 @@ export function usePictureUrl(avatarUrl: string | null | undefined, rule: Pictur
       cancelled = true;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key, avatarUrl, rule]);
 
   return resolved?.key === key ? resolved.url : null;
 }
