@@ -47,7 +47,7 @@ if (process.argv[2] === 'serve') {
   const child = fork(import.meta.filename, ['serve', join(dir, 'bench.sqlite')], { execArgv: ['--import', 'tsx'] });
   try {
     const [url, uncachedUrl] = await new Promise<string[]>((resolve, reject) => {
-      child.once('message', (m: any) => resolve(m.urls));
+      child.once('message', (m: { urls: string[] }) => resolve(m.urls));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const run = (path: string, duration = SECONDS, headers: Record<string, string> = {}, base = url) =>

@@ -58,16 +58,16 @@ if (process.argv[2] === 'serve') {
   const child = fork(import.meta.filename, ['serve', join(dir, 'soak.sqlite')], { execArgv: ['--import', 'tsx'] });
   try {
     const url = await new Promise<string>((resolve, reject) => {
-      child.once('message', (m: any) => resolve(m.url));
+      child.once('message', (m: { url: string }) => resolve(m.url));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const { hostname, port } = new URL(url);
     const serverState = () =>
       new Promise<{ memory: Memory; connections: number }>((resolve) => {
-        const on = (m: any) => {
+        const on = (m: { memory?: Memory; connections: number }) => {
           if (!m.memory) return;
           child.off('message', on);
-          resolve(m);
+          resolve({ memory: m.memory, connections: m.connections });
         };
         child.on('message', on);
         child.send('memory');

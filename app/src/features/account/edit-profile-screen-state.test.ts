@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserEntity } from '../../api/user-entity';
+import { parseUser, userToJson, type User } from '../../api/user';
 import { userProvider } from '../../state/user-provider';
 import { cachedUserKey, userBoxName } from '../../state/user-service';
 import { store } from '../../store/store';
@@ -18,7 +18,7 @@ const wire = {
   isDeleted: false,
   isActive: true,
 };
-const asha = UserEntity.fromJson(wire);
+const asha = parseUser(wire);
 
 let failWith: number | null;
 
@@ -30,7 +30,7 @@ const server = useLoopbackApi((req, res) => {
 });
 beforeEach(async () => {
   failWith = null;
-  await store.box<UserEntity>(userBoxName).put(cachedUserKey, asha);
+  await store.box<User>(userBoxName).put(cachedUserKey, asha);
   userProvider.read().setUser(asha);
 });
 afterEach(() => {
@@ -99,8 +99,8 @@ describe('saving', () => {
       await screen._handleSaveProfile();
       expect(sent()).toEqual([['PATCH', '/backend/users/7', { ...kept, ...changed }]]);
       expect(messages).toEqual(['Profile updated successfully!']);
-      expect(userProvider.read().state?.user?.toJson()).toMatchObject(changed);
-      expect(store.box<UserEntity>(userBoxName).get(cachedUserKey)?.toJson()).toMatchObject(changed);
+      expect(userToJson(userProvider.read().state!.user!)).toMatchObject(changed);
+      expect(userToJson(store.box<User>(userBoxName).get(cachedUserKey)!)).toMatchObject(changed);
     },
   );
 

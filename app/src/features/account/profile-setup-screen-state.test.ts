@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CreateUserDTO } from '../../api/create-user-dto';
-import { UserEntity } from '../../api/user-entity';
+import { parseUser, type User, type UserBody } from '../../api/user';
 import type { ImagePicker, PickedImage } from '../../platform/image-picker';
 import { UserStateNotifier } from '../../state/user-provider';
 import type { IUserService } from '../../state/user-service';
@@ -8,8 +7,8 @@ import { _ProfileSetupScreenState } from './profile-setup-screen-state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const created = (dto: CreateUserDTO) =>
-  UserEntity.fromJson({
+const created = (dto: UserBody) =>
+  parseUser({
     id: 9,
     name: dto.name,
     avatarUrl: dto.avatarUrl,
@@ -20,12 +19,12 @@ const created = (dto: CreateUserDTO) =>
 /** A real user notifier over a scripted service; fakes for files, picker, snack bar and navigation. */
 function setUp({
   mobile = '9876543210',
-  create = async (dto: CreateUserDTO): Promise<UserEntity> => created(dto),
+  create = async (dto: UserBody): Promise<User> => created(dto),
   pick = async (): Promise<PickedImage | null> => ({ path: 'images/picked.jpg' }),
   files = new Set(['images/picked.jpg']),
 } = {}) {
-  const sent: CreateUserDTO[] = [];
-  const userService = { createUser: (dto: CreateUserDTO) => (sent.push(dto), create(dto)) } as unknown as IUserService;
+  const sent: UserBody[] = [];
+  const userService = { createUser: (dto: UserBody) => (sent.push(dto), create(dto)) } as unknown as IUserService;
   const users = new UserStateNotifier(userService);
   const picks: unknown[] = [];
   const imagePicker: ImagePicker = { pickImage: (o) => (picks.push(o), pick()) };
@@ -185,7 +184,7 @@ describe('profile setup state: the photo', () => {
     ['no picture', null, null],
   ])('after the first frame, a current user with %s fills the form', async (_, avatarUrl, selected) => {
     const t = setUp();
-    t.users.setUser(UserEntity.fromJson({ id: 3, name: 'Asha', avatarUrl, createdAt: '2026-01-01T00:00:00Z' }));
+    t.users.setUser(parseUser({ id: 3, name: 'Asha', avatarUrl, createdAt: '2026-01-01T00:00:00Z' }));
     t.s._afterFirstFrame();
     await flush();
     expect(t.s._nameController.text).toBe('Asha');

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
-import type { UserEntity } from '../../api/user-entity';
+import type { User } from '../../api/user';
 import type { DirectoryEntry } from '../../platform/app-directories';
 import { useStateOf } from '../../state/scope';
 import { router } from '../../navigation/router';
@@ -69,7 +69,7 @@ export function CirclePicture({ src, alt, className }: { src: string | null; alt
   );
 }
 
-export function ProfileHeaderWidget({ user, onEditProfile }: { user: UserEntity; onEditProfile: () => void }) {
+export function ProfileHeaderWidget({ user, onEditProfile }: { user: User; onEditProfile: () => void }) {
   const picture = usePictureUrl(user.avatarUrl, 'profile');
   return (
     <section className="profile-header">

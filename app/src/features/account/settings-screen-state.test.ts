@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { DateTime } from '../../api/date-time';
-import { UserEntity } from '../../api/user-entity';
+import { parseUser, type User } from '../../api/user';
 import { userProvider } from '../../state/user-provider';
 import { cachedUserKey, userBoxName } from '../../state/user-service';
 import { store } from '../../store/store';
@@ -35,17 +34,17 @@ describe('which picture the headers show', () => {
 });
 
 describe('logout', () => {
-  const user = new UserEntity({
+  const user = parseUser({
     id: 3,
     name: 'Ravi',
     phoneNumber: '9123456789',
-    createdAt: DateTime.parse('2024-05-01T10:00:00.000Z'),
+    createdAt: '2024-05-01T10:00:00.000Z',
   });
   let closeStore: () => Promise<void>;
 
   beforeEach(async () => {
     ({ close: closeStore } = await openTestStore());
-    await store.box<UserEntity>(userBoxName).put(cachedUserKey, user);
+    await store.box<User>(userBoxName).put(cachedUserKey, user);
     userProvider.read().setUser(user);
   });
   afterEach(() => closeStore());
@@ -86,7 +85,7 @@ describe('logout', () => {
     expect(calls).toEqual(['event LOGOUT_CLICK', 'snack Logging out...', 'reset sign-in', 'frame', 'go /login']);
     expect(screen.state.isLogoutDialogOpen).toBe(false);
     expect(userProvider.read().state).toBeNull();
-    expect(store.box<UserEntity>(userBoxName).get(cachedUserKey)).toBeUndefined();
+    expect(store.box<User>(userBoxName).get(cachedUserKey)).toBeUndefined();
   });
 
   it('stays on settings, still signed in, when the stored user cannot be removed', async () => {

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageLocEnum } from './post-constants';
-import { ContentEntity } from '../../api/content-entity';
-import { DateTime } from '../../api/date-time';
-import { UserEntity } from '../../api/user-entity';
+import type { Content } from '../../api/content';
+import { parseUser } from '../../api/user';
 import { captureLog } from '../../lib/debug-logger';
 import { UserStateModel } from '../../state/user-model';
 import type { HttpResponse } from '../../platform/http';
 import { messages, PostCardActions, type PostCardActionsDeps, type PostCardHost } from './post-card-actions';
 
-const createdAt = DateTime.parse('2025-01-01T06:00:00.000Z');
+const createdAt = '2025-01-01T06:00:00.000Z';
 
-function videoPost(url = 'http://media.test/videos/sunrise.mp4'): ContentEntity {
-  return new ContentEntity({
+function videoPost(url = 'http://media.test/videos/sunrise.mp4'): Content {
+  return {
     id: 7,
     contentType: 'video',
     animationId: 0,
@@ -24,13 +23,13 @@ function videoPost(url = 'http://media.test/videos/sunrise.mp4'): ContentEntity 
     likesCount: 0,
     downloadCount: 0,
     shareCount: 0,
-    createdAt,
-    updatedAt: createdAt,
-  });
+    createdAt: new Date(createdAt),
+    updatedAt: new Date(createdAt),
+  };
 }
 
 const user = (avatarUrl: string | null = '/documents/avatar.png') =>
-  new UserEntity({ id: 3, name: 'Asha', avatarUrl, createdAt });
+  parseUser({ id: 3, name: 'Asha', avatarUrl, createdAt });
 
 const videoBytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
 
@@ -53,7 +52,7 @@ interface World {
 let w: World;
 let log: ReturnType<typeof captureLog>;
 
-function world(overrides: { post?: ContentEntity; userState?: UserStateModel | null; overlay?: boolean } = {}): World {
+function world(overrides: { post?: Content; userState?: UserStateModel | null; overlay?: boolean } = {}): World {
   const files = new Map<string, unknown>([['/documents/avatar.png', 'png']]);
   const calls: string[] = [];
   const element = { isConnected: overrides.overlay ?? true } as HTMLElement;

@@ -3,7 +3,7 @@
 // directory, the composer burns the overlay in where the card shows it, and
 // the new file goes to the gallery (then the player) or to the share sheet.
 import type { ImageLocEnum } from './post-constants';
-import type { ContentEntity } from '../../api/content-entity';
+import type { Content } from '../../api/content';
 import { debugLogger } from '../../lib/debug-logger';
 import type { UserStateModel } from '../../state/user-model';
 import { appDirectories, type AppDirectories } from '../../platform/app-directories';
@@ -34,7 +34,7 @@ export const messages = {
 
 /** What the flows need from the card, read when they need it. */
 export interface PostCardHost {
-  readonly post: ContentEntity;
+  readonly post: Content;
   /** Where the card shows the overlay. */
   readonly imageLoc: ImageLocEnum;
   /** The overlay row on screen; null while no video is shown. */

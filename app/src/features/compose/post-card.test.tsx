@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ContentEntity } from '../../api/content-entity';
-import { DateTime } from '../../api/date-time';
-import { UserEntity } from '../../api/user-entity';
+import type { Content } from '../../api/content';
+import { parseUser } from '../../api/user';
 import { setVideoPlayerFactory, type VideoPlayer, type VideoPlayerValue } from '../../platform/video-player';
 import { userProvider } from '../../state/user-provider';
 import { videoManagerProvider } from '../feed/video-manager';
@@ -64,9 +63,8 @@ class StubPlayer implements VideoPlayer {
   }
 }
 
-const at = DateTime.utc(2024, 5, 1);
-const post = (id: number, contentType: string) =>
-  new ContentEntity({
+const at = new Date(Date.UTC(2024, 4, 1));
+const post = (id: number, contentType: string): Content => ({
     id,
     contentType,
     animationId: 0,
@@ -89,7 +87,7 @@ let restoreFactory: () => void;
 beforeEach(async () => {
   ({ close: closeStore } = await openTestStore());
   restoreFactory = setVideoPlayerFactory({ create: (url) => new StubPlayer(url), warmUp: () => {} });
-  userProvider.read().setUser(new UserEntity({ id: 1, name: 'Asha', avatarUrl: null, createdAt: at }));
+  userProvider.read().setUser(parseUser({ id: 1, name: 'Asha', avatarUrl: null, createdAt: '2024-05-01T00:00:00.000Z' }));
 });
 afterEach(async () => {
   cleanup();

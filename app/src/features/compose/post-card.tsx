@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { AppColors } from '../../ui/app-colors';
 import { ImageLocEnum } from './post-constants';
-import type { ContentEntity } from '../../api/content-entity';
-import type { UserEntity } from '../../api/user-entity';
+import { isVideo, type Content } from '../../api/content';
+import type { User } from '../../api/user';
 import { debugLogger } from '../../lib/debug-logger';
 import type { VideoPlayer } from '../../platform/video-player';
 import { useNotifier } from '../../state/scope';
@@ -31,7 +31,7 @@ const PROCESSING_GREY = '#9E9E9E';
 
 /** What the Share and Download flows get from the card. */
 export interface PostActionRequest {
-  readonly post: ContentEntity;
+  readonly post: Content;
   /** Where the card shows the overlay now; the composed video puts it there too. */
   readonly imageLoc: ImageLocEnum;
   /** The overlay row alone (avatar and name) to render to a picture; null while no video is shown. */
@@ -45,7 +45,7 @@ export interface PostActionRequest {
 export type PostAction = (request: PostActionRequest) => void | Promise<void>;
 
 export interface PostCardProps {
-  post: ContentEntity;
+  post: Content;
   onNext: () => void;
   onChangePhoto: () => void;
   onShare?: PostAction;
@@ -94,7 +94,7 @@ export function PostCard({
   return (
     <article className="post-card" data-post-id={post.id}>
       <div className="post-card__image-section">
-        {post.contentType === 'video' ? (
+        {isVideo(post) ? (
           <PostVideo post={post} user={user} imageLoc={_imageLoc} overlayRef={_overlayKey} />
         ) : (
           <img
@@ -197,8 +197,8 @@ function PostVideo({
   imageLoc,
   overlayRef,
 }: {
-  post: ContentEntity;
-  user: UserEntity | null;
+  post: Content;
+  user: User | null;
   imageLoc: ImageLocEnum;
   overlayRef: Ref<HTMLDivElement>;
 }) {
@@ -240,7 +240,7 @@ function VideoSurface({ player }: { player: VideoPlayer }) {
 }
 
 export interface UserOverlayProps {
-  user: UserEntity;
+  user: User;
   position: OverlayPosition;
   ref?: Ref<HTMLDivElement>;
 }

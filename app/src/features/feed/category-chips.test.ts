@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../api/date-time';
-import { TopicEntity } from '../../api/topics-entity';
+import type { Topic } from '../../api/content';
 import { buildCategoryStrip } from './category-chips';
 
-const at = DateTime.now();
-const topic = (id: number, topicName = id === 0 ? 'All' : `T${id}`) =>
-  new TopicEntity({ id, topicName, description: '', category: 0, isDeleted: false, createdAt: at, updatedAt: at });
+const at = new Date();
+const topic = (id: number, topicName = id === 0 ? 'All' : `T${id}`): Topic => ({
+  id,
+  topicName,
+  description: '',
+  category: 0,
+  isDeleted: false,
+  createdAt: at,
+  updatedAt: at,
+});
 // "All" (id 0) followed by n topics with ids 1..n.
 const withAll = (n: number) => [topic(0), ...Array.from({ length: n }, (_, i) => topic(i + 1))];
 

@@ -1,9 +1,9 @@
-import type { TopicEntity } from '../../api/topics-entity';
+import type { Topic } from '../../api/content';
 
 const VISIBLE_TOPICS = 10;
 
 export interface CategoryChip {
-  readonly topic: TopicEntity;
+  readonly topic: Topic;
   readonly isSelected: boolean;
 }
 
@@ -17,7 +17,7 @@ export interface CategoryStrip {
  * The first ten topics, then the selected topic when it is further down the
  * list, then "More" when there are more than ten.
  */
-export function buildCategoryStrip(topics: readonly TopicEntity[], selectedTopicId: number): CategoryStrip {
+export function buildCategoryStrip(topics: readonly Topic[], selectedTopicId: number): CategoryStrip {
   const visible = topics.slice(0, VISIBLE_TOPICS);
   const chips: CategoryChip[] = visible.map((topic) => ({ topic, isSelected: topic.id === selectedTopicId }));
   if (!visible.some((t) => t.id === selectedTopicId)) {

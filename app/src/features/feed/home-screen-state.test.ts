@@ -2,7 +2,7 @@
 // recorded rather than played: the players themselves are browser work.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendBaseUrl } from '../../api/base-api';
-import type { ContentEntity } from '../../api/content-entity';
+import type { Content } from '../../api/content';
 import { PostService } from './post-service';
 import { openTestStore, startCompanionBackend, type CompanionBackend } from '../../../test/api-fixtures';
 import { _HomeScreenState, type FeedPlayback, type FeedPostSource } from './home-screen-state';
@@ -119,7 +119,7 @@ async function settleOn(index: number) {
   await source.idle();
 }
 
-const firstVideo = (posts: readonly ContentEntity[]) => posts.find((p) => p.contentType === 'video')!;
+const firstVideo = (posts: readonly Content[]) => posts.find((p) => p.contentType === 'video')!;
 const topicWith = (count: number) =>
   new PostService().fetchTopics().then(async (t) => {
     for (const topic of t.data)

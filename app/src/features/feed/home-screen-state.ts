@@ -1,9 +1,8 @@
 // The home feed's state and logic, apart from its view: loading topics and
 // pages, the topic filter and which post's video plays.
 import type { Paginated } from '../../api/paginated';
-import type { ContentEntity } from '../../api/content-entity';
+import { isVideo, type Content, type Topic } from '../../api/content';
 import { DateTime } from '../../api/date-time';
-import { TopicEntity } from '../../api/topics-entity';
 import type { EventParameters } from '../../platform/app-events';
 import { StateNotifier } from '../../state/scope';
 import type { PageRoute, RouteSubscriber } from '../../navigation/router';
@@ -17,8 +16,8 @@ const LOAD_AHEAD = 3;
 
 export interface HomeFeedView {
   readonly selectedTopicId: number;
-  readonly topics: readonly TopicEntity[];
-  readonly posts: readonly ContentEntity[];
+  readonly topics: readonly Topic[];
+  readonly posts: readonly Content[];
   readonly isLoading: boolean;
   readonly hasMore: boolean;
   /** The last page asked for failed: an empty feed then offers to try again. */
@@ -26,8 +25,8 @@ export interface HomeFeedView {
 }
 
 export interface FeedPostSource {
-  fetchPosts(page: number, topicId: number): Promise<Paginated<ContentEntity>>;
-  fetchTopics(): Promise<Paginated<TopicEntity>>;
+  fetchPosts(page: number, topicId: number): Promise<Paginated<Content>>;
+  fetchTopics(): Promise<Paginated<Topic>>;
 }
 
 export interface FeedPlayback {
@@ -58,9 +57,9 @@ function afterNextFrameDefault(f: () => void): void {
 }
 
 /** The synthetic first topic, id 0: no narrowing. */
-export function allTopic(): TopicEntity {
-  const now = DateTime.now();
-  return new TopicEntity({
+export function allTopic(): Topic {
+  const now = DateTime.now().toDate();
+  return {
     id: 0,
     topicName: 'All',
     description: '',
@@ -68,15 +67,15 @@ export function allTopic(): TopicEntity {
     isDeleted: false,
     createdAt: now,
     updatedAt: now,
-  });
+  };
 }
 
 export class _HomeScreenState extends StateNotifier<HomeFeedView> {
   _selectedTopics = 0;
   _pageController: PageController | null = null;
   _postService: FeedPostSource | null = null;
-  _posts: readonly ContentEntity[] = [];
-  _topics: readonly TopicEntity[] = [];
+  _posts: readonly Content[] = [];
+  _topics: readonly Topic[] = [];
   _currentPage = 1;
   _isLoading = false;
   _hasMore = true;
@@ -204,7 +203,7 @@ export class _HomeScreenState extends StateNotifier<HomeFeedView> {
 
   // The next video post ahead starts at once when the user gets to it.
   private _warmUpAfter(index: number): void {
-    const next = this._posts.slice(index + 1, index + 1 + LOAD_AHEAD).find((p) => p.contentType === 'video');
+    const next = this._posts.slice(index + 1, index + 1 + LOAD_AHEAD).find(isVideo);
     if (next) this._deps.videoManager.warmUp(next.url);
   }
 

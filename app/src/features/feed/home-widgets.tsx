@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { add, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { TopicEntity } from '../../api/topics-entity';
+import type { Topic } from '../../api/content';
 import { useAvatarSource } from '../account/avatar-source';
 import { buildCategoryStrip } from './category-chips';
 import './home-widgets.css';
@@ -28,7 +28,7 @@ export function CategoryFilterChip({ label, isSelected, onTap }: CategoryFilterC
 
 export interface CategoryListWidgetProps {
   selectedTopicId: number;
-  topics: readonly TopicEntity[];
+  topics: readonly Topic[];
   onCategorySelected: (id: number) => void;
 }
 
@@ -40,7 +40,7 @@ export function CategoryListWidget({ selectedTopicId, topics, onCategorySelected
 
   const _showAllCategories = () => setSheetOpen(true);
 
-  const _buildGridChip = (topic: TopicEntity, index: number) => (
+  const _buildGridChip = (topic: Topic, index: number) => (
     <button
       key={`${topic.id}-${index}`}
       type="button"

@@ -38,7 +38,7 @@ describe('PostService requests', () => {
     const [again] = (await new PostService().fetchPosts(1, 0)).data;
     expect(server.requests).toHaveLength(1);
     expect([first.id, first.contentType, first.likesCount]).toEqual([12, 'video', 0]);
-    expect(again.toJson()).toEqual(first.toJson());
+    expect(again).toEqual(first);
   });
 });
 

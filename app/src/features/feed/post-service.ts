@@ -1,10 +1,7 @@
 import { ContentsApi } from '../../api/contents-api';
 import { TopicsApi } from '../../api/topics-api';
-import { ContentFilter } from '../../api/content-filter';
-import { PageFilter } from '../../api/page-filter';
 import type { Paginated } from '../../api/paginated';
-import type { ContentEntity } from '../../api/content-entity';
-import type { TopicEntity } from '../../api/topics-entity';
+import type { Content, Topic } from '../../api/content';
 
 const POSTS_PER_PAGE = 20;
 const TOPICS_PER_PAGE = 50;
@@ -15,14 +12,14 @@ export class PostService {
   private readonly _topicsApi = new TopicsApi();
 
   /** `topicId` 0 means all topics. */
-  fetchPosts(page: number, topicId: number): Promise<Paginated<ContentEntity>> {
+  fetchPosts(page: number, topicId: number): Promise<Paginated<Content>> {
     return this._contentsApi.getPaginatedContents(
-      new ContentFilter(page, POSTS_PER_PAGE, topicId === 0 ? undefined : topicId),
+      { page, size: POSTS_PER_PAGE, topicId: topicId === 0 ? undefined : topicId },
     );
   }
 
   /** The first page only: the app shows at most 50 topics. */
-  fetchTopics(): Promise<Paginated<TopicEntity>> {
-    return this._topicsApi.getPaginatedTopics(new PageFilter(1, TOPICS_PER_PAGE));
+  fetchTopics(): Promise<Paginated<Topic>> {
+    return this._topicsApi.getPaginatedTopics({ page: 1, size: TOPICS_PER_PAGE });
   }
 }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendBaseUrl } from '../../api/base-api';
 import { PostService } from './post-service';
-import { ContentEntity } from '../../api/content-entity';
-import { Paginated } from '../../api/paginated';
+import { parseContent, type Content } from '../../api/content';
+import type { Paginated } from '../../api/paginated';
 import { openTestStore, startLoopback, type Loopback } from '../../../test/api-fixtures';
 import { _SearchScreenState, searchCategories, type PostSource } from './search-screen-state';
 
-const post = (id: number, name = `Post ${id}`) =>
-  ContentEntity.fromJson({
+const wirePost = (id: number, name = `Post ${id}`) => ({
     id,
     content_type: 'image',
     animationId: 0,
@@ -22,14 +21,16 @@ const post = (id: number, name = `Post ${id}`) =>
     share_count: 0,
     createdAt: '2026-01-01T00:00:00Z',
     updatedAt: '2026-01-01T00:00:00Z',
-  });
+});
+const post = (id: number, name?: string) => parseContent(wirePost(id, name));
+const page = (data: Content[], total: number): Paginated<Content> => ({ data, total, page: 0, size: 20 });
 
 /** Answers are released by the test, in any order. */
 function controlledSource() {
   const calls: {
     page: number;
     topicId: number;
-    resolve: (p: Paginated<ContentEntity>) => void;
+    resolve: (p: Paginated<Content>) => void;
     reject: (e: Error) => void;
   }[] = [];
   const source: PostSource = {
@@ -55,10 +56,10 @@ describe('search state', () => {
     const s = new _SearchScreenState(source, () => {});
     void s.onTextChanged('l');
     void s.onTextChanged('lo');
-    calls[1].resolve(new Paginated([post(2, 'newer')], 1, 0, 20));
+    calls[1].resolve(page([post(2, 'newer')], 1));
     await flush();
     expect(s.state.isLoading).toBe(false);
-    calls[0].resolve(new Paginated([post(1, 'older')], 1, 0, 20));
+    calls[0].resolve(page([post(1, 'older')], 1));
     await flush();
     expect(s.state.searchResults.map((p) => p.name)).toEqual(['newer']);
     // Both texts were searched successfully, so both are remembered.
@@ -86,7 +87,7 @@ describe('search state', () => {
     const s = new _SearchScreenState(source, () => {});
     void s.onTextChanged('peace');
     s.clearText();
-    calls[0].resolve(new Paginated([post(1)], 1, 0, 20));
+    calls[0].resolve(page([post(1)], 1));
     await flush();
     expect(s.state).toMatchObject({ text: '', searchResults: [], isLoading: false });
   });
@@ -104,7 +105,7 @@ describe('search state', () => {
     const s = new _SearchScreenState(source, () => {});
     for (const t of terms) {
       const done = s.searchTerm(t);
-      calls[calls.length - 1].resolve(new Paginated([], 0, 0, 20));
+      calls[calls.length - 1].resolve(page([], 0));
       await done;
     }
     expect(s.state.recentSearches).toEqual(expected);
@@ -116,7 +117,7 @@ describe('search state', () => {
     s._clearSearches();
     expect(s.state.recentSearches).toEqual([]);
     const done = s.searchTerm('Love');
-    calls[0].resolve(new Paginated([], 0, 0, 20));
+    calls[0].resolve(page([], 0));
     await done;
     expect(s.state.recentSearches).toEqual(['Love']);
   });
@@ -130,7 +131,7 @@ describe('search requests', () => {
   beforeEach(async () => {
     server = await startLoopback((_req, res) => {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ data: [post(7).toJson()], total: 1, page: 0, size: 20 }));
+      res.end(JSON.stringify({ data: [wirePost(7)], total: 1, page: 0, size: 20 }));
     });
     closeStore = (await openTestStore()).close;
     restoreUrl = setBackendBaseUrl(server.url);

@@ -1,4 +1,4 @@
-import type { ContentEntity } from '../../api/content-entity';
+import type { Content } from '../../api/content';
 import type { Paginated } from '../../api/paginated';
 import { StateNotifier } from '../../state/scope';
 
@@ -41,14 +41,14 @@ export const suggestedSearches: readonly string[] = [
 
 export interface SearchView {
   readonly text: string;
-  readonly searchResults: readonly ContentEntity[];
+  readonly searchResults: readonly Content[];
   readonly recentSearches: readonly string[];
   readonly isLoading: boolean;
   readonly selectedCategoryIndex: number;
 }
 
 export interface PostSource {
-  fetchPosts(page: number, topicId: number): Promise<Paginated<ContentEntity>>;
+  fetchPosts(page: number, topicId: number): Promise<Paginated<Content>>;
 }
 
 /** The search screen's own state; lives as long as the screen. */

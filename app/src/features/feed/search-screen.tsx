@@ -5,7 +5,7 @@ import { PostService } from './post-service';
 import { router } from '../../navigation/router';
 import { showSnackBar } from '../../ui/snack-bar';
 import { useStateOf } from '../../state/scope';
-import type { ContentEntity } from '../../api/content-entity';
+import type { Content } from '../../api/content';
 import { _SearchScreenState, searchCategories, suggestedSearches } from './search-screen-state';
 import './search-screen.css';
 
@@ -69,7 +69,7 @@ function _buildContent(
   holder: _SearchScreenState,
   text: string,
   isLoading: boolean,
-  results: readonly ContentEntity[],
+  results: readonly Content[],
   recent: readonly string[],
 ) {
   if (isLoading) {
@@ -124,11 +124,11 @@ function _buildSearchChip(holder: _SearchScreenState, term: string, { isRecent }
   );
 }
 
-function _buildSearchResults(results: readonly ContentEntity[]) {
+function _buildSearchResults(results: readonly Content[]) {
   return <div className="search-grid">{results.map((p) => _buildPostCard(p))}</div>;
 }
 
-function _buildPostCard(post: ContentEntity) {
+function _buildPostCard(post: Content) {
   return (
     <button
       key={post.id}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OtpResponse } from '../../api/otp-response';
-import { UserEntity } from '../../api/user-entity';
+import type { OtpResponse } from '../../api/otp';
+import { parseUser, type User } from '../../api/user';
 import type { SmsRetriever } from '../../platform/sms-retriever';
 import { AuthStateNotifier } from '../../state/auth-provider';
 import { UserStateNotifier } from '../../state/user-provider';
@@ -10,7 +10,7 @@ import { _LoginScreenState } from './login-screen-state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const known = UserEntity.fromJson({
+const known = parseUser({
   id: 7,
   name: 'Asha',
   phoneNumber: '9876543210',
@@ -20,7 +20,7 @@ const known = UserEntity.fromJson({
 /** An answer, or a function that yields one or throws. */
 type Answer = OtpResponse | (() => Promise<OtpResponse>);
 const run = (a: Answer) => (typeof a === 'function' ? a() : Promise.resolve(a));
-const ok = new OtpResponse('req-1', 'success');
+const ok = { message: 'req-1', type: 'success' };
 const fails = (text: string) => () => Promise.reject(new Error(text));
 
 /** Real sign-in and user notifiers over scripted services; fakes for the platform and navigation. */
@@ -28,7 +28,7 @@ function setUp({
   send = ok as Answer,
   resend = ok as Answer,
   verify = ok as Answer,
-  lookup = (): Promise<UserEntity | null> => Promise.resolve(known),
+  lookup = (): Promise<User | null> => Promise.resolve(known),
 } = {}) {
   const seen = { sent: [] as string[], verified: [] as string[], looked: [] as string[] };
   const authService: IAuthService = {
@@ -103,7 +103,7 @@ describe('login state: sending the code', () => {
     ['accepted', ok, 'OTP resent successfully', ['SEND_OTP_SUCCESS', { phone: '9876543210', type: 'resend' }], 2],
     [
       'refused',
-      new OtpResponse('too soon', 'failure'),
+      { message: 'too soon', type: 'failure' },
       'Resend OTP failed',
       ['SEND_OTP_FAILED', { phone: '9876543210', type: 'resend', error: 'too soon' }],
       2,
@@ -119,7 +119,7 @@ describe('login state: sending the code', () => {
   });
 });
 
-type Lookup = () => Promise<UserEntity | null>;
+type Lookup = () => Promise<User | null>;
 const found: Lookup = async () => known;
 const none: Lookup = async () => null;
 const lookupFails: Lookup = () => Promise.reject(new Error('lookup down'));
@@ -130,7 +130,7 @@ describe('login state: verifying the code', () => {
     ['a new user', '123456', ok, none, [], ['push /profile-setup?mobile=9876543210']],
     ['a failed lookup', '123456', ok, lookupFails, ['Error: lookup down'], []],
     ['four digits', '1234', ok, found, ['OTP must be 6 digits'], []],
-    ['a refused code', '123456', new OtpResponse('Invalid OTP', 'failure'), found, ['Invalid OTP'], []],
+    ['a refused code', '123456', { message: 'Invalid OTP', type: 'failure' }, found, ['Invalid OTP'], []],
     ['a failed request', '123456', fails('down'), found, ['Failed to verify OTP: Error: down'], []],
   ] as const)('%s', async (_, code, verify, lookup, snacks, nav) => {
     const t = setUp({ verify, lookup });
@@ -147,7 +147,7 @@ describe('login state: verifying the code', () => {
     await atCodeEntry(a);
     await a.s._verifyOtp();
     expect(a.events[1]).toEqual(['LOGIN_SUCCESS', { phone: '9876543210', existing_user: true }]);
-    const b = setUp({ verify: new OtpResponse('Invalid OTP', 'failure') });
+    const b = setUp({ verify: { message: 'Invalid OTP', type: 'failure' } });
     await atCodeEntry(b);
     await b.s._verifyOtp();
     expect(b.events[1]).toEqual(['INVALID_OTP', { phone: '9876543210', error: 'Invalid OTP' }]);
@@ -191,7 +191,7 @@ describe('login state: verifying the code', () => {
 
 describe('login state: lifecycle', () => {
   it('a screen gone stops listening and neither navigates nor shows a message', async () => {
-    let finish: (u: UserEntity | null) => void = () => {};
+    let finish: (u: User | null) => void = () => {};
     const t = setUp({ lookup: () => new Promise((r) => (finish = r)) });
     await atCodeEntry(t);
     const verifying = t.s._verifyOtp();

@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { setBackendBaseUrl } from '../../api/base-api';
-import { DateTime } from '../../api/date-time';
-import { UserEntity } from '../../api/user-entity';
+import { parseUser, type User } from '../../api/user';
 import { cachedUserKey, userBoxName } from '../../state/user-service';
 import { store } from '../../store/store';
 import { router } from '../../navigation/router';
@@ -35,8 +34,8 @@ afterEach(async () => {
 
 const storeUser = () =>
   store
-    .box<UserEntity>(userBoxName)
-    .put(cachedUserKey, new UserEntity({ id: 5, name: 'Gita', createdAt: DateTime.parse('2024-01-01T00:00:00.000Z') }));
+    .box<User>(userBoxName)
+    .put(cachedUserKey, parseUser({ id: 5, name: 'Gita', createdAt: '2024-01-01T00:00:00.000Z' }));
 
 describe('SplashScreen', () => {
   it.each([
