@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { setBackendBaseUrl } from '../src/api/base-api';
 import { store } from '../src/store/store';
 import { createNodeBackend } from '../src/store/node-backend';
-import { CacheEntityAdapter, cacheBoxName } from '../src/api/cache-entity';
-import { UserEntityAdapter } from '../src/api/user-entity';
+import { cacheBoxName, cacheEntryAdapter } from '../src/api/cache-entry';
+import { userAdapter } from '../src/api/user';
 import type { FetchFn } from '../src/platform/http.web';
 import { listenOnLoopback } from './loopback-server';
 
@@ -42,8 +42,8 @@ export async function startLoopback(handler: Handler): Promise<Loopback> {
 export async function openTestStore(): Promise<{ dir: string; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'sumiro-api-'));
   store.init(dir, createNodeBackend());
-  store.registerAdapter(new CacheEntityAdapter());
-  store.registerAdapter(new UserEntityAdapter());
+  store.registerAdapter(cacheEntryAdapter);
+  store.registerAdapter(userAdapter);
   await store.openBox(cacheBoxName);
   await store.openBox('user');
   return {

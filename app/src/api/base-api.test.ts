@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { ApiException, BaseApi, UnsupportedOperationError } from './base-api';
-import { CacheDataEntity, cacheBoxName } from './cache-entity';
+import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { setClock } from './date-time';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
@@ -32,7 +32,7 @@ afterEach(() => {
   restoreClock();
 });
 
-const cacheBox = () => store.box<CacheDataEntity>(cacheBoxName);
+const cacheBox = () => store.box<CacheEntry>(cacheBoxName);
 const infoLines = () => log.lines.filter((l) => l.level === 'info').map((l) => l.message);
 
 describe('cache-first GET', () => {

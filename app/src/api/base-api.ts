@@ -1,7 +1,7 @@
 // Every backend request goes through here: JSON headers, status check, charset
 // decoding, and a cache-first path for GETs that lasts 15 minutes per run.
 import { config } from '../config';
-import { CacheDataEntity, cacheBoxName } from './cache-entity';
+import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { DateTime } from './date-time';
 import { debugLogger } from '../lib/debug-logger';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
@@ -59,11 +59,11 @@ export interface SendRequestOptions {
 
 export class BaseApi {
   protected readonly logger = debugLogger;
-  private readonly _cacheBox: Box<CacheDataEntity>;
+  private readonly _cacheBox: Box<CacheEntry>;
   private readonly _client: HttpClient;
 
   constructor() {
-    this._cacheBox = store.box<CacheDataEntity>(cacheBoxName);
+    this._cacheBox = store.box<CacheEntry>(cacheBoxName);
     this._client = createHttpClient();
   }
 
@@ -111,7 +111,7 @@ export class BaseApi {
       const value: unknown = JSON.parse(text);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
       this.logger.info(`fetching from API -> ${key}`);
-      await this._cacheBox.put(key, new CacheDataEntity(text, DateTime.now().add(CACHE_LIFETIME_MICROS)));
+      await this._cacheBox.put(key, { value: text, expiry: DateTime.now().add(CACHE_LIFETIME_MICROS) });
       return value;
     }
     // A stale entry is served this once; the next request for the key goes to the network.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from '../store/binary';
 import { DateTime } from './date-time';
-import { CacheDataEntity, CacheEntityAdapter } from './cache-entity';
+import { cacheEntryAdapter as adapter, type CacheEntry } from './cache-entry';
 
 const savedTz = process.env.TZ;
 beforeAll(() => {
@@ -11,22 +11,20 @@ afterAll(() => {
   process.env.TZ = savedTz;
 });
 
-const adapter = new CacheEntityAdapter();
-
-function write(entry: CacheDataEntity): Uint8Array {
+function write(entry: CacheEntry): Uint8Array {
   const w = new ByteWriter();
   adapter.write(w, entry);
   return w.bytes().slice();
 }
 
-function read(bytes: Uint8Array): CacheDataEntity {
+function read(bytes: Uint8Array): CacheEntry {
   return adapter.read(new ByteReader(bytes, new DataView(bytes.buffer, bytes.byteOffset), 0, bytes.length));
 }
 
-describe('CacheEntityAdapter', () => {
+describe('cacheEntryAdapter', () => {
   it('writes two strings and nothing else, the expiry as local ISO text', () => {
     const expiry = DateTime.parse('2024-05-01T04:45:00.250Z'); // 10:15:00.250 in India
-    const bytes = write(new CacheDataEntity('{"a":"ॐ"}', expiry));
+    const bytes = write({ value: '{"a":"ॐ"}', expiry });
     const value = Buffer.from('{"a":"ॐ"}');
     const iso = Buffer.from('2024-05-01T10:15:00.250');
     expect(adapter.typeId).toBe(1);
@@ -43,7 +41,7 @@ describe('CacheEntityAdapter', () => {
 
   it('keeps microseconds of the expiry', () => {
     const expiry = DateTime.local(2024, 5, 1, 10, 15, 0, 250, 7);
-    expect(read(write(new CacheDataEntity('', expiry))).expiry.toIso8601String()).toBe('2024-05-01T10:15:00.250007');
+    expect(read(write({ value: '', expiry })).expiry.toIso8601String()).toBe('2024-05-01T10:15:00.250007');
   });
 
   it('fails to read an expiry that is not a date-time', () => {
@@ -52,13 +50,5 @@ describe('CacheEntityAdapter', () => {
     w.writeString('tomorrow');
     const bytes = w.bytes().slice();
     expect(() => read(bytes)).toThrow('Invalid date format: tomorrow');
-  });
-});
-
-describe('CacheDataEntity', () => {
-  it('has a JSON form and a text form with a blank between date and time', () => {
-    const entry = new CacheDataEntity('{}', DateTime.local(2024, 5, 1, 10, 15, 0, 5));
-    expect(entry.toJson()).toEqual({ value: '{}', expiry: '2024-05-01T10:15:00.005' });
-    expect(String(entry)).toBe('CacheDataEntity(value: {}, expiry: 2024-05-01 10:15:00.005)');
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from './date-time';
-import { ContentEntity } from './content-entity';
-import { TopicEntity } from './topics-entity';
+import { isVideo, parseContent, parseTopic } from './content';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 let restoreClock: () => void;
@@ -27,14 +26,30 @@ const post = {
   updatedAt: '2024-04-02T10:00:00.250',
 };
 
-describe('ContentEntity', () => {
-  it('reads every key and writes them back in the same order', () => {
-    const json = ContentEntity.fromJson(post).toJson();
-    expect(JSON.stringify(json)).toBe(JSON.stringify(post));
+describe('parseContent', () => {
+  it('reads every key, mixed snake and camel case', () => {
+    expect(parseContent(post)).toEqual({
+      id: 1,
+      contentType: 'video',
+      animationId: 2,
+      language: 'hi',
+      url: 'https://cdn.example/v.mp4',
+      topicId: 3,
+      categoryId: 4,
+      name: 'सुप्रभात',
+      ownerId: 5,
+      likesCount: 6,
+      downloadCount: 7,
+      shareCount: 8,
+      createdAt: new Date('2024-04-01T10:00:00.000Z'),
+      updatedAt: new Date(2024, 3, 2, 10, 0, 0, 250),
+    });
+    expect(isVideo(parseContent(post))).toBe(true);
+    expect(isVideo(parseContent({ ...post, content_type: 'Video' }))).toBe(false);
   });
 
   it('fills defaults for an empty object', () => {
-    const e = ContentEntity.fromJson({});
+    const e = parseContent({});
     expect(e).toMatchObject({
       id: 0,
       contentType: '',
@@ -49,19 +64,19 @@ describe('ContentEntity', () => {
       downloadCount: 0,
       shareCount: 0,
     });
-    expect(e.createdAt.millisecondsSinceEpoch).toBe(NOW);
-    expect(e.updatedAt.isUtc).toBe(false);
+    expect(e.createdAt.getTime()).toBe(NOW);
+    expect(e.updatedAt.getTime()).toBe(NOW);
   });
 
   it.each([
-    ['id', '12', 12],
-    ['likes_count', null, 0],
-    ['share_count', 3.5, 0],
-    ['owner_id', 'x1', 0],
-    ['download_count', -4, -4],
-    ['topicId', false, 0],
-  ])('whole number %s from %j is %i', (key, value, expected) => {
-    expect(ContentEntity.fromJson({ ...post, [key]: value }).toJson()[key]).toBe(expected);
+    ['id', 'id', '12', 12],
+    ['likes_count', 'likesCount', null, 0],
+    ['share_count', 'shareCount', 3.5, 0],
+    ['owner_id', 'ownerId', 'x1', 0],
+    ['download_count', 'downloadCount', -4, -4],
+    ['topicId', 'topicId', false, 0],
+  ] as const)('whole number %s (%s) from %j is %i', (key, field, value, expected) => {
+    expect(parseContent({ ...post, [key]: value })[field]).toBe(expected);
   });
 
   it.each([
@@ -71,11 +86,11 @@ describe('ContentEntity', () => {
     ['createdAt', 1714557600000],
     ['updatedAt', 'soon'],
   ])('fails when %s is %j', (key, value) => {
-    expect(() => ContentEntity.fromJson({ ...post, [key]: value })).toThrow();
+    expect(() => parseContent({ ...post, [key]: value })).toThrow();
   });
 });
 
-describe('TopicEntity', () => {
+describe('parseTopic', () => {
   const topic = {
     id: 9,
     topicName: 'Morning',
@@ -86,12 +101,16 @@ describe('TopicEntity', () => {
     updatedAt: '2024-04-01T10:00:00.000Z',
   };
 
-  it('round-trips in key order', () => {
-    expect(JSON.stringify(TopicEntity.fromJson(topic).toJson())).toBe(JSON.stringify(topic));
+  it('reads every key', () => {
+    expect(parseTopic(topic)).toEqual({
+      ...topic,
+      createdAt: new Date(topic.createdAt),
+      updatedAt: new Date(topic.updatedAt),
+    });
   });
 
   it('is not deleted without "isDeleted" and reads digit texts', () => {
-    const t = TopicEntity.fromJson({ id: '9', category: '2' });
+    const t = parseTopic({ id: '9', category: '2' });
     expect(t).toMatchObject({ id: 9, category: 2, isDeleted: false, topicName: '', description: '' });
   });
 
@@ -100,6 +119,6 @@ describe('TopicEntity', () => {
     ['topicName', 1],
     ['createdAt', {}],
   ])('fails when %s is %j', (key, value) => {
-    expect(() => TopicEntity.fromJson({ ...topic, [key]: value })).toThrow();
+    expect(() => parseTopic({ ...topic, [key]: value })).toThrow();
   });
 });

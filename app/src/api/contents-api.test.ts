@@ -2,8 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContentsApi } from './contents-api';
 import { TopicsApi } from './topics-api';
-import { ContentFilter } from './content-filter';
-import { PageFilter } from './page-filter';
 import { PostService } from '../features/feed/post-service';
 import { captureLog } from '../lib/debug-logger';
 import { useCompanionApi } from '../../test/api-fixtures';
@@ -18,7 +16,7 @@ describe('feed from the companion backend', () => {
     expect(topics.size).toBe(50);
     const topic = topics.data[0];
     expect(topic.topicName).not.toBe('');
-    expect(topic.createdAt.isUtc).toBe(true);
+    expect(Number.isNaN(topic.createdAt.getTime())).toBe(false);
 
     const posts = await service.fetchPosts(1, topic.id);
     expect(posts.data.length).toBeGreaterThan(0);
@@ -28,9 +26,9 @@ describe('feed from the companion backend', () => {
 
   it('pages through all posts, 20 at a time, until an empty page', async () => {
     const api = new ContentsApi();
-    const first = await api.getPaginatedContents(new ContentFilter(1, 20));
+    const first = await api.getPaginatedContents({ page: 1, size: 20 });
     const pages = Math.ceil(first.total / 20);
-    const beyond = await api.getPaginatedContents(new ContentFilter(pages + 1, 20));
+    const beyond = await api.getPaginatedContents({ page: pages + 1, size: 20 });
     expect(first.data.length).toBe(Math.min(20, first.total));
     expect(beyond.data).toEqual([]);
   });
@@ -38,10 +36,10 @@ describe('feed from the companion backend', () => {
   it('answers a repeated page from the cache', async () => {
     const log = captureLog();
     try {
-      const filter = new PageFilter(1, 50);
+      const filter = { page: 1, size: 50 };
       const a = await new TopicsApi().getPaginatedTopics(filter);
       const b = await new TopicsApi().getPaginatedTopics(filter);
-      expect(b.data.map((t) => t.toJson())).toEqual(a.data.map((t) => t.toJson()));
+      expect(b.data).toEqual(a.data);
       expect(log.lines.map((l) => l.message)).toEqual([
         'fetching from API -> /backend/topics/paginated?page=1&size=50',
         'fetching from cache -> /backend/topics/paginated?page=1&size=50',

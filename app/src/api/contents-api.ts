@@ -1,12 +1,11 @@
 import { BaseApi } from './base-api';
-import type { ContentFilter } from './content-filter';
-import { Paginated } from './paginated';
-import { ContentEntity } from './content-entity';
+import { parseContent, type Content } from './content';
+import { pageParams, parsePaginated, type PageFilter, type Paginated } from './paginated';
 import { asJsonObject } from './json-fields';
 
 export class ContentsApi extends BaseApi {
-  async getPaginatedContents(filter: ContentFilter): Promise<Paginated<ContentEntity>> {
-    const json = await this.sendRequest(`/backend/contents/filter?${filter.params}`, 'GET');
-    return Paginated.fromJson(asJsonObject(json), ContentEntity.fromJson);
+  async getPaginatedContents(filter: PageFilter): Promise<Paginated<Content>> {
+    const json = await this.sendRequest(`/backend/contents/filter?${pageParams(filter)}`, 'GET');
+    return parsePaginated(asJsonObject(json), parseContent);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { OtpApi } from './otp-api';
-import { cacheBoxName } from './cache-entity';
+import { cacheBoxName } from './cache-entry';
 import { store } from '../store/store';
 import { useLoopbackApi } from '../../test/api-fixtures';
 

@@ -1,5 +1,5 @@
 import { BaseApi } from './base-api';
-import { OtpResponse } from './otp-response';
+import { parseOtpResponse, type OtpResponse } from './otp';
 import { asJsonObject } from './json-fields';
 import { provider } from '../state/scope';
 
@@ -31,6 +31,6 @@ export class OtpApi extends BaseApi {
   }
 
   private async otpCall(path: string, method: string, body?: string): Promise<OtpResponse> {
-    return OtpResponse.fromJson(asJsonObject(await this.sendRequest(path, method, { body, skipCache: true })));
+    return parseOtpResponse(asJsonObject(await this.sendRequest(path, method, { body, skipCache: true })));
   }
 }

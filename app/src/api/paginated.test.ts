@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Paginated } from './paginated';
-import { PageFilter } from './page-filter';
-import { ContentFilter } from './content-filter';
-import { ContentEntity } from './content-entity';
+import { pageParams, parsePaginated } from './paginated';
+import { parseContent } from './content';
 
 const page = (over: Record<string, unknown>) => ({
   data: [{ id: 1 }, { id: '2' }],
@@ -12,15 +10,15 @@ const page = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-describe('Paginated.fromJson', () => {
+describe('parsePaginated', () => {
   it('keeps the order of the items and the counters', () => {
-    const p = Paginated.fromJson(page({}), ContentEntity.fromJson);
+    const p = parsePaginated(page({}), parseContent);
     expect(p.data.map((e) => e.id)).toEqual([1, 2]);
     expect([p.total, p.page, p.size]).toEqual([2, 1, 20]);
   });
 
   it('reads an empty data list as a page with no items', () => {
-    expect(Paginated.fromJson(page({ data: [] }), ContentEntity.fromJson).data).toEqual([]);
+    expect(parsePaginated(page({ data: [] }), parseContent).data).toEqual([]);
   });
 
   it.each([
@@ -33,17 +31,16 @@ describe('Paginated.fromJson', () => {
     ['an item that is a list', { data: [[]] }],
     ['an item whose date fails', { data: [{ id: 1 }, { createdAt: 5 }] }],
   ])('fails the whole page for %s', (_, over) => {
-    expect(() => Paginated.fromJson(page(over), ContentEntity.fromJson)).toThrow(TypeError);
+    expect(() => parsePaginated(page(over), parseContent)).toThrow(TypeError);
   });
 });
 
 describe('filters', () => {
   it.each([
-    [new PageFilter(1, 50), 'page=1&size=50'],
-    [new ContentFilter(2, 20, 7), 'topicId=7&page=2&size=20'],
-    [new ContentFilter(1, 20), 'page=1&size=20'],
-    [new ContentFilter(0, 20, 0), 'topicId=0&page=0&size=20'],
+    [{ page: 1, size: 50 }, 'page=1&size=50'],
+    [{ page: 2, size: 20, topicId: 7 }, 'topicId=7&page=2&size=20'],
+    [{ page: 0, size: 20, topicId: 0 }, 'topicId=0&page=0&size=20'],
   ])('%o gives %s', (filter, params) => {
-    expect(filter.params).toBe(params);
+    expect(pageParams(filter)).toBe(params);
   });
 });

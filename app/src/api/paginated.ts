@@ -1,5 +1,25 @@
 import { asJsonObject, type JsonObject } from './json-fields';
 
+/** The envelope of a paginated answer. */
+export interface Paginated<T> {
+  readonly data: readonly T[];
+  readonly total: number;
+  readonly page: number;
+  readonly size: number;
+}
+
+/** Query of a paginated endpoint; posts of one topic when `topicId` is set. */
+export interface PageFilter {
+  readonly page: number;
+  readonly size: number;
+  readonly topicId?: number;
+}
+
+export function pageParams({ page, size, topicId }: PageFilter): string {
+  const topic = topicId === undefined ? '' : `topicId=${topicId}&`;
+  return `${topic}page=${page}&size=${size}`;
+}
+
 function wholeNumber(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -8,23 +28,14 @@ function wholeNumber(json: JsonObject, key: string): number {
   return value;
 }
 
-/** The envelope of a paginated answer; any bad item or counter fails the whole page. */
-export class Paginated<T> {
-  constructor(
-    readonly data: readonly T[],
-    readonly total: number,
-    readonly page: number,
-    readonly size: number,
-  ) {}
-
-  static fromJson<T>(json: JsonObject, fromJsonT: (item: JsonObject) => T): Paginated<T> {
-    const data = json.data;
-    if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
-    return new Paginated(
-      data.map((item) => fromJsonT(asJsonObject(item))),
-      wholeNumber(json, 'total'),
-      wholeNumber(json, 'page'),
-      wholeNumber(json, 'size'),
-    );
-  }
+/** Any bad item or counter fails the whole page. */
+export function parsePaginated<T>(json: JsonObject, parseItem: (item: JsonObject) => T): Paginated<T> {
+  const data = json.data;
+  if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
+  return {
+    data: data.map((item) => parseItem(asJsonObject(item))),
+    total: wholeNumber(json, 'total'),
+    page: wholeNumber(json, 'page'),
+    size: wholeNumber(json, 'size'),
+  };
 }

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from '../store/binary';
 import { DateTime } from './date-time';
-import { UserEntity, UserEntityAdapter } from './user-entity';
+import { parseUser, userAdapter as adapter, userToJson, type User } from './user';
 
-const adapter = new UserEntityAdapter();
-
-function write(user: UserEntity): Uint8Array {
+function write(user: User): Uint8Array {
   const w = new ByteWriter();
   adapter.write(w, user);
   return w.bytes().slice();
 }
 
-function read(bytes: Uint8Array): UserEntity {
+function read(bytes: Uint8Array): User {
   return adapter.read(new ByteReader(bytes, new DataView(bytes.buffer, bytes.byteOffset), 0, bytes.length));
 }
 
@@ -23,8 +21,8 @@ const hex = (s: string) =>
       .map((b) => parseInt(b, 16)),
   );
 
-describe('UserEntityAdapter', () => {
-  const user = new UserEntity({
+describe('userAdapter', () => {
+  const user: User = {
     id: 7,
     name: 'Aअ',
     gender: 'F',
@@ -34,7 +32,7 @@ describe('UserEntityAdapter', () => {
     createdAt: DateTime.utc(2024, 3, 2, 8, 9, 10, 123),
     isDeleted: true,
     isActive: false,
-  });
+  };
 
   it('writes the nine values byte for byte', () => {
     const expected = hex(`
@@ -53,12 +51,12 @@ describe('UserEntityAdapter', () => {
 
   it('reads the record back, the UTC zone included', () => {
     const back = read(write(user));
-    expect(back.toJson()).toEqual(user.toJson());
+    expect(userToJson(back)).toEqual(userToJson(user));
     expect(back.createdAt.isUtc).toBe(true);
   });
 
   it('reads absent texts back as "" and keeps a local date-time local', () => {
-    const sparse = new UserEntity({ id: 12, name: 'N', createdAt: DateTime.local(2024, 1, 1, 9, 30, 0, 0, 5) });
+    const sparse = parseUser({ id: 12, name: 'N', createdAt: '2024-01-01T09:30:00.000005' });
     const back = read(write(sparse));
     expect([back.gender, back.bio, back.avatarUrl, back.phoneNumber]).toEqual(['', '', '', '']);
     expect(back.createdAt.toIso8601String()).toBe('2024-01-01T09:30:00.000005');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { ApiException } from './base-api';
 import { UserApi } from './user-api';
-import { CreateUserDTO } from './create-user-dto';
+import { userBodyToJson, userToJson, type UserBody } from './user';
 import { captureLog } from '../lib/debug-logger';
 import { useLoopbackApi } from '../../test/api-fixtures';
 
@@ -17,7 +17,7 @@ const user = {
   isDeleted: false,
   isActive: true,
 };
-const dto = new CreateUserDTO({ name: 'Meera', gender: 'Female', bio: 'b', avatarUrl: 'a', phoneNumber: '9876543210' });
+const dto: UserBody = { name: 'Meera', gender: 'Female', bio: 'b', avatarUrl: 'a', phoneNumber: '9876543210' };
 
 let reply: (res: ServerResponse) => void;
 let log: ReturnType<typeof captureLog>;
@@ -45,18 +45,24 @@ describe('UserApi requests', () => {
       '',
     ],
     ['getUserProfile', (api: UserApi) => api.getUserProfile(41), 'GET', '/backend/users/41', ''],
-    ['createUser', (api: UserApi) => api.createUser(dto), 'POST', '/backend/users', JSON.stringify(dto.toJson())],
+    [
+      'createUser',
+      (api: UserApi) => api.createUser(dto),
+      'POST',
+      '/backend/users',
+      JSON.stringify(userBodyToJson(dto)),
+    ],
     [
       'updateUserProfile',
       (api: UserApi) => api.updateUserProfile(41, dto),
       'PATCH',
       '/backend/users/41',
-      JSON.stringify(dto.toJson()),
+      JSON.stringify(userBodyToJson(dto)),
     ],
   ])('%s sends %s %s and decodes the user', async (_, call, method, url, body) => {
     const result = await call(new UserApi());
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);
-    expect(result?.toJson()).toEqual({ ...user, phoneNumber: '9876543210' });
+    expect(result && userToJson(result)).toEqual({ ...user, phoneNumber: '9876543210' });
   });
 
   it('logs each answer at its level', async () => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, setClock } from './date-time';
-import { UserEntity } from './user-entity';
-import { CreateUserDTO } from './create-user-dto';
-import { OtpResponse } from './otp-response';
+import { setClock } from './date-time';
+import { parseUser, userBodyToJson, userToJson } from './user';
+import { parseOtpResponse } from './otp';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 let restoreClock: () => void;
@@ -23,10 +22,10 @@ const full = {
   isActive: false,
 };
 
-describe('UserEntity.fromJson', () => {
+describe('parseUser', () => {
   it('reads a full record and writes it back in key order', () => {
-    const u = UserEntity.fromJson(full);
-    expect(Object.keys(u.toJson())).toEqual([
+    const u = parseUser(full);
+    expect(Object.keys(userToJson(u))).toEqual([
       'id',
       'name',
       'gender',
@@ -37,17 +36,17 @@ describe('UserEntity.fromJson', () => {
       'isDeleted',
       'isActive',
     ]);
-    expect(u.toJson()).toEqual(full);
+    expect(userToJson(u)).toEqual(full);
   });
 
   it('fills defaults for an object holding only the id text "42"', () => {
-    const u = UserEntity.fromJson({ id: '42' });
+    const u = parseUser({ id: '42' });
     expect(u).toMatchObject({ id: 42, name: 'User', gender: null, bio: null, avatarUrl: null, phoneNumber: null });
     expect(u.isActive).toBe(true);
     expect(u.isDeleted).toBe(false);
     expect(u.createdAt.isUtc).toBe(false);
     expect(u.createdAt.millisecondsSinceEpoch).toBe(NOW);
-    expect(u.toJson()).toMatchObject({ gender: null, bio: null, avatarUrl: null, phoneNumber: null });
+    expect(userToJson(u)).toMatchObject({ gender: null, bio: null, avatarUrl: null, phoneNumber: null });
   });
 
   it.each([
@@ -59,7 +58,7 @@ describe('UserEntity.fromJson', () => {
     [{ id: true }, 0],
     [{ id: [5] }, 0],
   ])('id of %j is %i', (json, id) => {
-    expect(UserEntity.fromJson(json).id).toBe(id);
+    expect(parseUser(json).id).toBe(id);
   });
 
   it.each([
@@ -67,14 +66,14 @@ describe('UserEntity.fromJson', () => {
     ['0123456789', '0123456789'],
     [null, null],
   ])('phoneNumber %j reads as %j', (phoneNumber, expected) => {
-    expect(UserEntity.fromJson({ phoneNumber }).phoneNumber).toBe(expected);
+    expect(parseUser({ phoneNumber }).phoneNumber).toBe(expected);
   });
 
   it('keeps the zone of createdAt: UTC with Z, local without', () => {
-    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10+05:30' }).toJson().createdAt).toBe(
+    expect(userToJson(parseUser({ createdAt: '2024-03-02T08:09:10+05:30' })).createdAt).toBe(
       '2024-03-02T02:39:10.000Z',
     );
-    expect(UserEntity.fromJson({ createdAt: '2024-03-02T08:09:10.000001' }).toJson().createdAt).toBe(
+    expect(userToJson(parseUser({ createdAt: '2024-03-02T08:09:10.000001' })).createdAt).toBe(
       '2024-03-02T08:09:10.000001',
     );
   });
@@ -89,51 +88,29 @@ describe('UserEntity.fromJson', () => {
     ['createdAt', 1714557600000],
     ['createdAt', 'yesterday'],
   ])('fails when %s is %j', (key, value) => {
-    expect(() => UserEntity.fromJson({ id: 1, [key]: value })).toThrow();
+    expect(() => parseUser({ id: 1, [key]: value })).toThrow();
   });
 });
 
-describe('UserEntity values', () => {
-  const base = UserEntity.fromJson(full);
-
-  it('copyWith replaces only given, non-null values', () => {
-    const renamed = base.copyWith({ name: 'Ravi', bio: null });
-    expect(renamed.toJson()).toEqual({ ...full, name: 'Ravi' });
-    expect(base.name).toBe('Asha');
-    expect(base.copyWith({ id: 9, gender: 'Other', avatarUrl: '/data/p.jpg' }).toJson()).toEqual({
-      ...full,
-      id: 9,
-      gender: 'Other',
-      avatarUrl: '/data/p.jpg',
-    });
-  });
-
-  it('has a text form with null for none and the default date-time form', () => {
-    const u = new UserEntity({ id: 3, name: 'A', createdAt: DateTime.utc(2024, 1, 2, 3, 4, 5) });
-    expect(String(u)).toBe(
-      'UserEntity(id: 3, name: A, gender: null, bio: null, avatarUrl: null, phoneNumber: null, ' +
-        'createdAt: 2024-01-02 03:04:05.000Z, isDeleted: false, isActive: true)',
-    );
-  });
-});
-
-describe('CreateUserDTO and OtpResponse', () => {
+describe('request body and OTP answer', () => {
   it('writes the DTO keys in order', () => {
-    const dto = new CreateUserDTO({ phoneNumber: '9876543210', avatarUrl: 'u', bio: 'b', gender: 'Male', name: 'N' });
-    expect(JSON.stringify(dto.toJson())).toBe(
+    const body = { phoneNumber: '9876543210', avatarUrl: 'u', bio: 'b', gender: 'Male', name: 'N' };
+    expect(JSON.stringify(userBodyToJson(body))).toBe(
       '{"name":"N","gender":"Male","bio":"b","avatarUrl":"u","phoneNumber":"9876543210"}',
     );
   });
 
-  it('round-trips an OTP answer', () => {
-    const r = OtpResponse.fromJson({ type: 'success', message: 'req-1', extra: 1 });
-    expect(JSON.stringify(r.toJson())).toBe('{"message":"req-1","type":"success"}');
+  it('reads an OTP answer, ignoring other keys', () => {
+    expect(parseOtpResponse({ type: 'success', message: 'req-1', extra: 1 })).toEqual({
+      message: 'req-1',
+      type: 'success',
+    });
   });
 
   it.each([{ message: 'x' }, { type: 'success' }, { message: 1, type: 'success' }, { message: 'x', type: null }])(
     'rejects the OTP answer %j',
     (json) => {
-      expect(() => OtpResponse.fromJson(json)).toThrow(TypeError);
+      expect(() => parseOtpResponse(json)).toThrow(TypeError);
     },
   );
 });

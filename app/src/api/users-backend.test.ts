@@ -4,19 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from './base-api';
 import { OtpApi } from './otp-api';
 import { UserApi } from './user-api';
-import { CreateUserDTO } from './create-user-dto';
+import type { UserBody } from './user';
 import { setHttpClientFactory } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
 import { cookieFetch, useCompanionApi } from '../../test/api-fixtures';
 
 const phone = '9876543210';
-const profile = new CreateUserDTO({
+const profile: UserBody = {
   name: 'Meera',
   gender: 'Female',
   bio: 'राधे राधे',
   avatarUrl: '/data/p.jpg',
   phoneNumber: phone,
-});
+};
 
 let serverNow = Date.UTC(2024, 4, 1, 6, 0, 0);
 const backend = useCompanionApi({ now: () => serverNow });
@@ -74,13 +74,13 @@ describe.sequential('signing in and keeping a profile', () => {
       phoneNumber: phone,
     });
     expect(created.createdAt.isUtc).toBe(true);
-    expect((await api.getUserByPhone(phone))?.toJson()).toEqual(created.toJson());
+    expect(await api.getUserByPhone(phone)).toEqual(created);
   });
 
   it('updates the profile but answers a repeated profile read from the cache', async () => {
     const api = new UserApi();
     expect((await api.getUserProfile(userId)).name).toBe('Meera');
-    const renamed = new CreateUserDTO({ ...profile, name: 'Meera Devi' });
+    const renamed = { ...profile, name: 'Meera Devi' };
     expect((await api.updateUserProfile(userId, renamed)).name).toBe('Meera Devi');
     expect((await api.getUserProfile(userId)).name).toBe('Meera');
     expect((await api.getUserByPhone(phone))?.name).toBe('Meera Devi');

@@ -1,6 +1,6 @@
 import { AuthStateModel } from './auth-models';
 import { AuthService, type IAuthService } from './auth-service';
-import { OtpResponse } from '../api/otp-response';
+import type { OtpResponse } from '../api/otp';
 import { provider, StateNotifier } from './scope';
 
 const RESEND_WAIT_SECONDS = 60;
@@ -22,7 +22,7 @@ export class AuthStateNotifier extends StateNotifier<AuthStateModel> {
   async sendOtp(number: string): Promise<OtpResponse> {
     if (!this._isValidMobile(number)) {
       this.state = this.state.copyWith({ errorMessage: 'Please enter a valid 10-digit mobile number' });
-      return new OtpResponse(invalidMobileMessage, 'failure');
+      return { message: invalidMobileMessage, type: 'failure' };
     }
     this.state = this.state.copyWith({ isLoading: true });
     const fullNumber = `91${number}`;
@@ -36,11 +36,11 @@ export class AuthStateNotifier extends StateNotifier<AuthStateModel> {
         mobileNumber: fullNumber,
         otpRequestId: answer.message,
       });
-      return new OtpResponse('OTP sent successfully', 'success');
+      return { message: 'OTP sent successfully', type: 'success' };
     } catch (e) {
       const text = String(e);
       this.state = this.state.copyWith({ isLoading: false, errorMessage: text });
-      return new OtpResponse(text, 'failure');
+      return { message: text, type: 'failure' };
     }
   }
 
@@ -57,7 +57,7 @@ export class AuthStateNotifier extends StateNotifier<AuthStateModel> {
   async verifyOtp(otp: string): Promise<OtpResponse> {
     if (otp.length !== 6) {
       this.state = this.state.copyWith({ errorMessage: 'OTP must be 6 digits' });
-      return new OtpResponse('OTP must be 6 digits', 'failure');
+      return { message: 'OTP must be 6 digits', type: 'failure' };
     }
     this.state = this.state.copyWith({ isLoading: true });
     try {

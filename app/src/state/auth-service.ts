@@ -1,5 +1,5 @@
 import { OtpApi } from '../api/otp-api';
-import type { OtpResponse } from '../api/otp-response';
+import type { OtpResponse } from '../api/otp';
 
 export interface IAuthService {
   /** `number` is "91" followed by the ten digits. */

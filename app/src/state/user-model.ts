@@ -1,9 +1,9 @@
-import type { UserEntity } from '../api/user-entity';
+import type { User } from '../api/user';
 
 /** The signed-in user and the text of the last failure. */
 export class UserStateModel {
   constructor(
-    readonly user: UserEntity | null,
+    readonly user: User | null,
     readonly error: string | null = null,
   ) {}
 }

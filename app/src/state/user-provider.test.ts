@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { config } from '../config';
-import { DateTime } from '../api/date-time';
-import { UserEntity, UserEntityAdapter } from '../api/user-entity';
-import { CacheEntityAdapter, cacheBoxName } from '../api/cache-entity';
+import { parseUser, userAdapter, userToJson, type User } from '../api/user';
+import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
 import { createNodeBackend } from '../store/node-backend';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
@@ -33,7 +32,7 @@ const wire = {
   isDeleted: false,
   isActive: true,
 };
-const asha = UserEntity.fromJson(wire);
+const asha = parseUser(wire);
 
 const server = useLoopbackApi((req, res) => answer(req, res));
 beforeEach(() => {
@@ -42,10 +41,10 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-const stored = () => store.box<UserEntity>(userBoxName).get(cachedUserKey);
+const stored = () => store.box<User>(userBoxName).get(cachedUserKey);
 const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
 const signIn = async (user = asha) => {
-  await store.box<UserEntity>(userBoxName).put(cachedUserKey, user);
+  await store.box<User>(userBoxName).put(cachedUserKey, user);
   userProvider.read().setUser(user);
 };
 
@@ -55,7 +54,7 @@ describe('loginWithPhone', () => {
     expect(await n.loginWithPhone('9876543210')).toBe(true);
     expect(server.requests.map((r) => r.url)).toEqual(['/backend/users/phone/9876543210']);
     expect(n.state).toEqual({ user: asha, error: null });
-    expect(stored()?.toJson()).toEqual(wire);
+    expect(userToJson(stored()!)).toEqual(wire);
   });
 
   it('yields false with no error when the backend answers an empty object', async () => {
@@ -140,12 +139,12 @@ describe('updateProfile', () => {
       avatarUrl: wire.avatarUrl,
       phoneNumber: '9876543210',
     });
-    expect(n.state).toEqual({ user: UserEntity.fromJson({ ...wire, name: 'Asha Rani' }), error: null });
+    expect(n.state).toEqual({ user: parseUser({ ...wire, name: 'Asha Rani' }), error: null });
     expect(stored()?.name).toBe('Asha Rani');
   });
 
   it('sends the placeholder picture for a user without one', async () => {
-    await signIn(new UserEntity({ ...asha, avatarUrl: null }));
+    await signIn({ ...asha, avatarUrl: null });
     await userProvider.read().updateProfile({ name: 'Asha' });
     expect(sentBody().avatarUrl).toBe(config.placeholderImageUrl);
   });
@@ -163,7 +162,7 @@ describe('updateProfile', () => {
   });
 
   it.each([
-    ['a user without a phone number', () => signIn(new UserEntity({ ...asha, phoneNumber: null }))],
+    ['a user without a phone number', () => signIn({ ...asha, phoneNumber: null })],
     ['no signed-in user', async () => {}],
   ])('fails with "Failed to update profile" and no request for %s', async (_, arrange) => {
     await arrange();
@@ -192,7 +191,7 @@ describe('loadUserFromCache and refresh', () => {
   });
 
   it('publishes the stored user before the refresh answers, then takes the refresh', async () => {
-    await store.box<UserEntity>(userBoxName).put(cachedUserKey, asha);
+    await store.box<User>(userBoxName).put(cachedUserKey, asha);
     const held: ServerResponse[] = [];
     answer = (_, res) => held.push(res);
     const n = userProvider.read();
@@ -206,7 +205,7 @@ describe('loadUserFromCache and refresh', () => {
   });
 
   it('keeps the stored user when the refresh fails', async () => {
-    await store.box<UserEntity>(userBoxName).put(cachedUserKey, asha);
+    await store.box<User>(userBoxName).put(cachedUserKey, asha);
     answer = json('down', 502);
     const n = userProvider.read();
     expect(await n.loadUserFromCache()).toBe(true);
@@ -217,7 +216,7 @@ describe('loadUserFromCache and refresh', () => {
 
   it('publishes the read failure when the box cannot be read', async () => {
     class UnreadableBox extends UserService {
-      override getCachedUser(): Promise<UserEntity | null> {
+      override getCachedUser(): Promise<User | null> {
         return Promise.reject(new Error('bad frame'));
       }
     }
@@ -240,13 +239,13 @@ describe('loadUserFromCache and refresh', () => {
 
   it('stays signed in across a restart, with "" for absent texts', async () => {
     answer = json('offline', 503);
-    const ravi = new UserEntity({ id: 3, name: 'Ravi', createdAt: DateTime.parse('2024-01-01T00:00:00.000Z') });
-    await store.box<UserEntity>(userBoxName).put(cachedUserKey, ravi);
+    const ravi = parseUser({ id: 3, name: 'Ravi', createdAt: '2024-01-01T00:00:00.000Z' });
+    await store.box<User>(userBoxName).put(cachedUserKey, ravi);
     await store.close();
     resetAllProviders();
     store.init(server.storeDir, createNodeBackend());
-    store.registerAdapter(new CacheEntityAdapter());
-    store.registerAdapter(new UserEntityAdapter());
+    store.registerAdapter(cacheEntryAdapter);
+    store.registerAdapter(userAdapter);
     await store.openBox(cacheBoxName);
     await store.openBox(userBoxName);
     const n = userProvider.read();

@@ -1,5 +1,4 @@
-import { CreateUserDTO } from '../api/create-user-dto';
-import type { UserEntity } from '../api/user-entity';
+import type { User } from '../api/user';
 import { debugLogger } from '../lib/debug-logger';
 import { UserStateModel } from './user-model';
 import { UserService, type IUserService } from './user-service';
@@ -28,11 +27,11 @@ export class UserStateNotifier extends StateNotifier<UserStateModel | null> {
     super(null);
   }
 
-  private get _previousUser(): UserEntity | null {
+  private get _previousUser(): User | null {
     return this.state?.user ?? null;
   }
 
-  private _publish(user: UserEntity | null, error: string | null = null): void {
+  private _publish(user: User | null, error: string | null = null): void {
     this.state = new UserStateModel(user, error);
   }
 
@@ -65,15 +64,14 @@ export class UserStateNotifier extends StateNotifier<UserStateModel | null> {
     if (avatarUrl === '') return this._publish(this._previousUser, 'Profile picture URL cannot be empty');
     this._publish(this._previousUser);
     try {
-      const dto = new CreateUserDTO({ name, gender: '', bio: '', avatarUrl, phoneNumber });
-      this._publish(await this._userService.createUser(dto));
+      this._publish(await this._userService.createUser({ name, gender: '', bio: '', avatarUrl, phoneNumber }));
     } catch (e) {
       debugLogger.error(`Failed to create user: ${e}`);
       this._publish(this._previousUser, String(e));
     }
   }
 
-  setUser(user: UserEntity): void {
+  setUser(user: User): void {
     this._publish(user);
   }
 
@@ -88,7 +86,13 @@ export class UserStateNotifier extends StateNotifier<UserStateModel | null> {
     try {
       const current = this._previousUser;
       if (!current) throw new Error('No signed-in user');
-      const edited = current.copyWith({ name, bio, gender, avatarUrl });
+      const edited = {
+        ...current,
+        name,
+        bio: bio ?? current.bio,
+        gender: gender ?? current.gender,
+        avatarUrl: avatarUrl ?? current.avatarUrl,
+      };
       this._publish(await this._userService.updateUser(edited));
     } catch {
       this._publish(this._previousUser, 'Failed to update profile');

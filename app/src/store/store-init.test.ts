@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseApi, setBackendBaseUrl } from '../api/base-api';
-import { cacheBoxName } from '../api/cache-entity';
-import { DateTime } from '../api/date-time';
-import { UserEntity } from '../api/user-entity';
+import { cacheBoxName } from '../api/cache-entry';
+import { parseUser, type User } from '../api/user';
 import { captureLog } from '../lib/debug-logger';
 import type { FileBackend } from './file-backend';
 import { createNodeBackend } from './node-backend';
@@ -38,12 +37,7 @@ async function restart(): Promise<void> {
 
 const lines = (prefix: string) => log.lines.filter((l) => l.message.startsWith(prefix));
 
-const user = new UserEntity({
-  id: 7,
-  name: 'Asha',
-  phoneNumber: '9876543210',
-  createdAt: DateTime.parse('2024-05-01T10:15:00.000'),
-});
+const user = parseUser({ id: 7, name: 'Asha', phoneNumber: '9876543210', createdAt: '2024-05-01T10:15:00.000' });
 
 describe('storeInit', () => {
   it('never serves a response cached in an earlier run, and keeps the signed-in user', async () => {
@@ -64,7 +58,7 @@ describe('storeInit', () => {
       expect(store.box(cacheBoxName).length).toBe(0);
       expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 2 });
       expect(server.requests).toHaveLength(2);
-      expect(store.box<UserEntity>(userBoxName).get('cached_user')).toMatchObject({
+      expect(store.box<User>(userBoxName).get('cached_user')).toMatchObject({
         id: 7,
         name: 'Asha',
         phoneNumber: '9876543210',

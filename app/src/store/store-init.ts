@@ -1,7 +1,7 @@
 // Opens the local store before anything else runs: the request layer and the
 // user service take their boxes from it and fail when a box is not open.
-import { CacheEntityAdapter, cacheBoxName } from '../api/cache-entity';
-import { UserEntityAdapter } from '../api/user-entity';
+import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
+import { userAdapter } from '../api/user';
 import { debugLogger } from '../lib/debug-logger';
 import { appDirectories } from '../platform/app-directories';
 import type { FileBackend } from './file-backend';
@@ -27,8 +27,8 @@ export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promis
     const documents = dir ?? (await appDirectories.directory('documents'));
     if (!documents) throw new Error('No application documents directory on this device');
     store.init(documents, backend ?? createOpfsBackend());
-    store.registerAdapter(new CacheEntityAdapter());
-    store.registerAdapter(new UserEntityAdapter());
+    store.registerAdapter(cacheEntryAdapter);
+    store.registerAdapter(userAdapter);
     await openOrRecreate(cacheBoxName, 'Error opening cache box: ');
     await openOrRecreate(userBoxName, 'Error opening user box: ');
     await store.box(cacheBoxName).clear();

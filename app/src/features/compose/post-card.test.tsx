@@ -65,21 +65,21 @@ class StubPlayer implements VideoPlayer {
 
 const at = new Date(Date.UTC(2024, 4, 1));
 const post = (id: number, contentType: string): Content => ({
-    id,
-    contentType,
-    animationId: 0,
-    language: 'English',
-    url: `https://media.test/${id}`,
-    topicId: 1,
-    categoryId: 1,
-    name: `Post ${id}`,
-    ownerId: 1,
-    likesCount: 0,
-    downloadCount: 0,
-    shareCount: 0,
-    createdAt: at,
-    updatedAt: at,
-  });
+  id,
+  contentType,
+  animationId: 0,
+  language: 'English',
+  url: `https://media.test/${id}`,
+  topicId: 1,
+  categoryId: 1,
+  name: `Post ${id}`,
+  ownerId: 1,
+  likesCount: 0,
+  downloadCount: 0,
+  shareCount: 0,
+  createdAt: at,
+  updatedAt: at,
+});
 
 let closeStore: () => Promise<void>;
 let restoreFactory: () => void;
@@ -87,7 +87,9 @@ let restoreFactory: () => void;
 beforeEach(async () => {
   ({ close: closeStore } = await openTestStore());
   restoreFactory = setVideoPlayerFactory({ create: (url) => new StubPlayer(url), warmUp: () => {} });
-  userProvider.read().setUser(parseUser({ id: 1, name: 'Asha', avatarUrl: null, createdAt: '2024-05-01T00:00:00.000Z' }));
+  userProvider
+    .read()
+    .setUser(parseUser({ id: 1, name: 'Asha', avatarUrl: null, createdAt: '2024-05-01T00:00:00.000Z' }));
 });
 afterEach(async () => {
   cleanup();

@@ -13,9 +13,11 @@ export class PostService {
 
   /** `topicId` 0 means all topics. */
   fetchPosts(page: number, topicId: number): Promise<Paginated<Content>> {
-    return this._contentsApi.getPaginatedContents(
-      { page, size: POSTS_PER_PAGE, topicId: topicId === 0 ? undefined : topicId },
-    );
+    return this._contentsApi.getPaginatedContents({
+      page,
+      size: POSTS_PER_PAGE,
+      topicId: topicId === 0 ? undefined : topicId,
+    });
   }
 
   /** The first page only: the app shows at most 50 topics. */

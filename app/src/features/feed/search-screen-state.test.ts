@@ -7,20 +7,20 @@ import { openTestStore, startLoopback, type Loopback } from '../../../test/api-f
 import { _SearchScreenState, searchCategories, type PostSource } from './search-screen-state';
 
 const wirePost = (id: number, name = `Post ${id}`) => ({
-    id,
-    content_type: 'image',
-    animationId: 0,
-    language: 'en',
-    url: `https://example.test/${id}.jpg`,
-    topicId: 1,
-    categoryId: 1,
-    name,
-    owner_id: 1,
-    likes_count: 0,
-    download_count: 0,
-    share_count: 0,
-    createdAt: '2026-01-01T00:00:00Z',
-    updatedAt: '2026-01-01T00:00:00Z',
+  id,
+  content_type: 'image',
+  animationId: 0,
+  language: 'en',
+  url: `https://example.test/${id}.jpg`,
+  topicId: 1,
+  categoryId: 1,
+  name,
+  owner_id: 1,
+  likes_count: 0,
+  download_count: 0,
+  share_count: 0,
+  createdAt: '2026-01-01T00:00:00Z',
+  updatedAt: '2026-01-01T00:00:00Z',
 });
 const post = (id: number, name?: string) => parseContent(wirePost(id, name));
 const page = (data: Content[], total: number): Paginated<Content> => ({ data, total, page: 0, size: 20 });
