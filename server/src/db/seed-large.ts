@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { ContentsTable, Db } from './schema.js';
 import { seedTopics } from './seed.js';
 
@@ -64,4 +64,6 @@ export async function seedLarge(db: Db, { posts, topics }: LargeSeed): Promise<v
       await tx.insertInto('contents').values(rows).execute();
     }
   });
+  // Fresh statistics, so that the planners see the catalogue as it now is.
+  await sql`ANALYZE`.execute(db);
 }
