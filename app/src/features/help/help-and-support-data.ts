@@ -1,14 +1,14 @@
 // The built-in help texts: twenty questions in five categories, in display order.
 
-export interface FAQ {
+export interface Faq {
   readonly question: string;
   readonly answer: string;
   readonly category: string;
 }
 
-const faq = (category: string, question: string, answer: string): FAQ => Object.freeze({ question, answer, category });
+const faq = (category: string, question: string, answer: string): Faq => Object.freeze({ question, answer, category });
 
-const faqs: readonly FAQ[] = Object.freeze([
+export const faqs: readonly Faq[] = Object.freeze([
   faq(
     'Getting Started',
     'What is Sumiro?',
@@ -111,11 +111,5 @@ const faqs: readonly FAQ[] = Object.freeze([
   ),
 ]);
 
-export const FAQData = {
-  faqs,
-
-  /** The categories in order of first appearance. */
-  getCategories(): string[] {
-    return [...new Set(faqs.map((f) => f.category))];
-  },
-};
+/** The categories in order of first appearance. */
+export const faqCategories: readonly string[] = [...new Set(faqs.map((f) => f.category))];

@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { setupIonicReact } from '@ionic/react';
 import { HelpAndSupportScreen } from './help-and-support-screen';
 
+// Shown alone, outside the app router.
+vi.mock('../../navigation/use-navigation', () => ({ useNavigation: () => ({ pop: () => {} }) }));
 setupIonicReact({ mode: 'md' });
 
 afterEach(() => {
@@ -22,6 +24,8 @@ test('search and chips narrow the list; no match shows the notice above the cont
 
   const cacheAnswers = ['Why are images not loading?', 'How do I clear the app cache?', 'Why is the app crashing?'];
   const field = screen.getByPlaceholderText('Search FAQs...');
+  // A second tap on the selected chip keeps it.
+  fireEvent.click(chip('Technical Issues'));
   fireEvent.click(chip('Technical Issues'));
   fireEvent.change(field, { target: { value: 'cache' } });
   expect(questions()).toEqual(cacheAnswers);

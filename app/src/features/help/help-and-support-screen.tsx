@@ -1,23 +1,20 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, search } from 'ionicons/icons';
 import { AppColorValues, withOpacity } from '../../ui/app-colors';
 import { BackAppBar } from '../../ui/back-app-bar';
 import { showSnackBar } from '../../ui/snack-bar';
-import { FAQData, type FAQ } from './help-and-support-data';
-import { _HelpAndSupportScreenState } from './help-and-support-state';
+import { faqCategories, type Faq } from './help-and-support-data';
+import { useHelp } from './use-help';
 import './help-and-support-screen.css';
 
-const categories = FAQData.getCategories();
 const contactColors = {
   '--tint': withOpacity(AppColorValues.violet, 0.1),
   '--outline': withOpacity(AppColorValues.violet, 0.3),
 } as CSSProperties;
 
 export function HelpAndSupportScreen() {
-  // A fresh state per opening: filters are not kept.
-  const [state] = useState(() => new _HelpAndSupportScreenState());
-  const { searchText, selectedCategory, filteredFAQs } = useSyncExternalStore(state.subscribe, () => state.state);
+  const { searchText, selectedCategory, filteredFaqs, setSearchText, selectCategory } = useHelp();
 
   return (
     <IonPage>
@@ -31,7 +28,7 @@ export function HelpAndSupportScreen() {
               type="search"
               placeholder="Search FAQs..."
               value={searchText}
-              onChange={(e) => state._filterFAQs(e.target.value)}
+              onChange={(e) => setSearchText(e.target.value)}
             />
           </label>
 
@@ -39,19 +36,14 @@ export function HelpAndSupportScreen() {
             <CategoryChip
               label="All"
               selected={selectedCategory === undefined}
-              onTap={() => state._filterByCategory(undefined)}
+              onTap={() => selectCategory(undefined)}
             />
-            {categories.map((c) => (
-              <CategoryChip
-                key={c}
-                label={c}
-                selected={c === selectedCategory}
-                onTap={() => state._filterByCategory(c)}
-              />
+            {faqCategories.map((c) => (
+              <CategoryChip key={c} label={c} selected={c === selectedCategory} onTap={() => selectCategory(c)} />
             ))}
           </div>
 
-          {filteredFAQs.length === 0 ? (
+          {filteredFaqs.length === 0 ? (
             <div className="faq-empty" role="status">
               <span className="faq-search-off" aria-hidden="true">
                 <IonIcon icon={search} />
@@ -62,8 +54,8 @@ export function HelpAndSupportScreen() {
           ) : (
             <div className="faq-list">
               {/* Keyed by question: a tile stays open while the list around it changes. */}
-              {filteredFAQs.map((faq) => (
-                <_FAQTile key={faq.question} faq={faq} />
+              {filteredFaqs.map((faq) => (
+                <FaqTile key={faq.question} faq={faq} />
               ))}
             </div>
           )}
@@ -95,33 +87,38 @@ function CategoryChip({ label, selected, onTap }: { label: string; selected: boo
 
 const animationMs = 300;
 
-/** One question; a tap shows or hides its answer. */
-export function _FAQTile({ faq }: { faq: FAQ }) {
-  const [_isExpanded, setExpanded] = useState(false);
-  // The answer stays in place while the region shrinks, then goes.
+/** Open or closed; on closing, the content stays in place while the region shrinks, then goes. */
+function useExpandable() {
+  const [expanded, setExpanded] = useState(false);
   const [answerShown, setAnswerShown] = useState(false);
   const collapseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(collapseTimer.current), []);
 
-  const _toggleExpanded = () => {
-    const next = !_isExpanded;
+  const toggle = () => {
+    const next = !expanded;
     setExpanded(next);
     clearTimeout(collapseTimer.current);
     if (next) setAnswerShown(true);
     else collapseTimer.current = setTimeout(() => setAnswerShown(false), animationMs);
   };
+  return { expanded, answerShown, toggle };
+}
+
+/** One question; a tap shows or hides its answer. */
+function FaqTile({ faq }: { faq: Faq }) {
+  const { expanded, answerShown, toggle } = useExpandable();
 
   return (
     <div
       className="faq-tile ion-activatable"
       role="button"
       tabIndex={0}
-      aria-expanded={_isExpanded}
-      onClick={_toggleExpanded}
+      aria-expanded={expanded}
+      onClick={toggle}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          _toggleExpanded();
+          toggle();
         }
       }}
     >

@@ -7,6 +7,8 @@ import { closedAddress, startLoopbackServer, type LoopbackServer } from '../../.
 import { installMemoryPreferences } from '../../../../test/memory-preferences';
 import { PrivacyPolicy } from './privacy-policy';
 
+// Shown alone, outside the app router.
+vi.mock('../../../navigation/use-navigation', () => ({ useNavigation: () => ({ pop: () => {} }) }));
 setupIonicReact();
 
 let server: LoopbackServer;

@@ -1,16 +1,18 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
 import { config } from '../../../config';
 import { setHttpClientFactory } from '../../../platform/http';
 import { WebHttpClient } from '../../../platform/http.web';
 import { closedAddress, startLoopbackServer, type LoopbackServer } from '../../../../test/loopback-server';
 import { installMemoryPreferences } from '../../../../test/memory-preferences';
 import {
-  PolicyDocumentState,
+  loadPolicyDocument,
   privacyPolicyDocument,
   refundAndCancelDocument,
   termsAndServicesDocument,
-  type PolicyDocumentModel,
 } from './policy-document';
+import { usePolicyDocument, type PolicyDocumentView } from './use-policy-document';
 
 // What the document host answers; a test may replace it, or hold the answer back.
 type Answer = { status?: number; type?: string; body: Uint8Array | string };
@@ -38,78 +40,84 @@ afterEach(async () => {
 
 const offline = async () => vi.spyOn(config, 'docsBaseUrl', 'get').mockReturnValue(await closedAddress());
 
-/** Opens a screen's state and records every redraw. */
+/** Opens a screen's hook and records every view it renders. */
 function open(policy = privacyPolicyDocument) {
-  const state = new PolicyDocumentState(policy);
-  const published: PolicyDocumentModel[] = [];
-  state.subscribe(() => published.push(state.state));
-  state.mount();
-  return { state, published };
+  const rendered: PolicyDocumentView[] = [];
+  const hook = renderHook(() => {
+    const { reload, ...view } = usePolicyDocument(policy);
+    rendered.push(view);
+    return reload;
+  });
+  const last = () => rendered[rendered.length - 1];
+  return { ...hook, rendered, last, loaded: () => vi.waitFor(() => expect(last().isLoading).toBe(false)) };
 }
 
-describe('loading a policy document', () => {
+describe('a policy screen', () => {
   test('a fresh download replaces and refreshes the stored copy', async () => {
     prefs.values.set('privacy_policy_md_cache', '# Old copy');
-    const { state, published } = open();
-    await state.loadData();
+    const screen = open();
+    await screen.loaded();
 
     expect(server.received.map((r) => r.path)).toEqual(['/orbitune-public/docs/SmPrivacyPolicy.md']);
-    expect(published).toEqual([{ isLoading: true }, { markdown: '# Fresh copy', isLoading: false }]);
+    expect(screen.rendered).toEqual([{ isLoading: true }, { markdown: '# Fresh copy', isLoading: false }]);
     expect(prefs.values.get('privacy_policy_md_cache')).toBe('# Fresh copy');
   });
 
-  test('offline, the stored copy shows without an error; it is the screen’s own copy', async () => {
-    prefs.values.set('privacy_policy_md_cache', '# Privacy, stored');
-    await offline();
-    const privacy = open(privacyPolicyDocument);
-    await privacy.state.loadData();
-    expect(privacy.state.state).toEqual({ markdown: '# Privacy, stored', isLoading: false });
-
-    const terms = open(termsAndServicesDocument);
-    await terms.state.loadData();
-    expect(terms.state.state.markdown).toBeUndefined();
-    expect(terms.state.state.error).toMatch(/^TypeError: /);
-  });
-
   test('offline without a copy fails with the connection error, and Retry then loads', async () => {
-    const { state } = open(refundAndCancelDocument);
     const restore = await offline();
-    await state.loadData();
-    expect(state.state.isLoading).toBe(false);
-    expect(state.state.markdown).toBeUndefined();
-    expect(state.state.error).toMatch(/^TypeError: /);
+    const screen = open(refundAndCancelDocument);
+    await screen.loaded();
+    expect(screen.last().markdown).toBeUndefined();
+    expect(screen.last().error).toMatch(/^TypeError: /);
 
     restore.mockReturnValue(server.url);
-    const retry = state.loadData();
-    expect(state.state.isLoading).toBe(true);
-    await retry;
-    expect(state.state).toEqual({ markdown: '# Fresh copy', isLoading: false });
+    act(() => screen.result.current());
+    expect(screen.last().isLoading).toBe(true);
+    await screen.loaded();
+    expect(screen.last()).toEqual({ markdown: '# Fresh copy', isLoading: false });
     expect(prefs.values.get('refund_and_cancellaion_policy_md_cache')).toBe('# Fresh copy');
+  });
+
+  test('a screen closed during the download redraws nothing but still stores the copy', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    serve = async () => (await held, { type: 'text/markdown', body: '# Late copy' });
+    const screen = open();
+    await expect.poll(() => server.received.length).toBe(1);
+    screen.unmount();
+    answer();
+    await expect.poll(() => prefs.values.get('privacy_policy_md_cache')).toBe('# Late copy');
+    expect(screen.rendered).toEqual([{ isLoading: true }]);
+  });
+});
+
+describe('loading a policy document', () => {
+  test('offline, the stored copy comes without an error; it is the document’s own copy', async () => {
+    prefs.values.set('privacy_policy_md_cache', '# Privacy, stored');
+    await offline();
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toEqual({ markdown: '# Privacy, stored' });
+    expect(await loadPolicyDocument(termsAndServicesDocument)).toEqual({
+      error: expect.stringMatching(/^TypeError: /),
+    });
   });
 
   test.each([
     [404, 'Exception: Failed to download markdown (status 404)'],
     [500, 'Exception: Failed to download markdown (status 500)'],
     [204, 'Exception: Failed to download markdown (status 204)'],
-  ])('status %i without a copy shows "%s"', async (status, error) => {
+  ])('status %i without a copy fails with "%s"', async (status, error) => {
     serve = () => ({ status, body: '' });
-    const { state } = open();
-    await state.loadData();
-    expect(state.state).toEqual({ isLoading: false, error });
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toEqual({ error });
     expect(prefs.values.size).toBe(0);
   });
 
   test('an empty document is shown and stored, but is no offline copy', async () => {
     serve = () => ({ body: '' });
-    const first = open();
-    await first.state.loadData();
-    expect(first.state.state).toEqual({ markdown: '', isLoading: false });
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toEqual({ markdown: '' });
     expect(prefs.values.get('privacy_policy_md_cache')).toBe('');
 
     await offline();
-    const second = open();
-    await second.state.loadData();
-    expect(second.state.state.markdown).toBeUndefined();
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toHaveProperty('error');
   });
 
   test('an answer that never comes is a failure after the time-out', async () => {
@@ -120,24 +128,8 @@ describe('loading a policy document', () => {
     restoreHttp = setHttpClientFactory(() => ({
       send: (r) => (asked.push(r.timeoutMs), new WebHttpClient().send({ ...r, timeoutMs: 50 })),
     }));
-    const { state } = open(termsAndServicesDocument);
-    await state.loadData();
+    expect(await loadPolicyDocument(termsAndServicesDocument)).toEqual({ markdown: '# Terms, stored' });
     expect(asked).toEqual([15_000]);
-    expect(state.state).toEqual({ markdown: '# Terms, stored', isLoading: false });
-  });
-
-  test('a screen closed during the download redraws nothing but still stores the copy', async () => {
-    let answer!: () => void;
-    const held = new Promise<void>((r) => (answer = r));
-    serve = async () => (await held, { type: 'text/markdown', body: '# Late copy' });
-    const { state, published } = open();
-    const load = state.loadData();
-    await expect.poll(() => server.received.length).toBe(1);
-    state.dispose();
-    answer();
-    await load;
-    expect(published).toEqual([{ isLoading: true }]);
-    expect(prefs.values.get('privacy_policy_md_cache')).toBe('# Late copy');
   });
 });
 
@@ -152,17 +144,13 @@ describe('decoding by the declared charset', () => {
     ['UTF-8', 'text/markdown;charset=UTF-8', new TextEncoder().encode('# हिंदी'), '# हिंदी'],
   ])('%s', async (_case, type, body, text) => {
     serve = () => ({ type, body });
-    const { state } = open();
-    await state.loadData();
-    expect(state.state.markdown).toBe(text);
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toEqual({ markdown: text });
   });
 
   test('bytes that are not valid in the declared charset fail the download', async () => {
     prefs.values.set('privacy_policy_md_cache', '# Stored');
     serve = () => ({ type: 'text/markdown; charset=utf-8', body: latin1Bytes });
-    const { state } = open();
-    await state.loadData();
-    expect(state.state).toEqual({ markdown: '# Stored', isLoading: false });
+    expect(await loadPolicyDocument(privacyPolicyDocument)).toEqual({ markdown: '# Stored' });
     expect(prefs.values.get('privacy_policy_md_cache')).toBe('# Stored');
   });
 });

@@ -3,7 +3,6 @@
 import { config } from '../../../config';
 import { createHttpClient, type HttpResponse } from '../../../platform/http';
 import { getPreferenceStore } from '../../../platform/preferences';
-import { StateNotifier } from '../../../state/scope';
 
 export interface PolicyDocument {
   title: string;
@@ -90,46 +89,19 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-export interface PolicyDocumentModel {
-  readonly markdown?: string;
-  readonly isLoading: boolean;
-  readonly error?: string;
-}
+/** What one load ends with: the document, or why there is none. */
+export type PolicyLoad = { readonly markdown: string } | { readonly error: string };
 
-/** The state of one open policy screen. */
-export class PolicyDocumentState extends StateNotifier<PolicyDocumentModel> {
-  private _mounted = false;
-
-  constructor(readonly policy: PolicyDocument) {
-    super({ isLoading: true });
-  }
-
-  /** The screen is shown: redraws are wanted. */
-  mount(): void {
-    this._mounted = true;
-  }
-
-  /** The screen is gone: a running load still caches its result but redraws nothing. */
-  dispose(): void {
-    this._mounted = false;
-  }
-
-  async loadData(): Promise<void> {
-    let markdown = this.state.markdown;
-    let error: string | undefined;
-    if (this._mounted) this.state = { markdown, isLoading: true };
-    try {
-      markdown = await downloadMarkdown(config.docsBaseUrl + this.policy.path);
-      await storeCopy(this.policy.cacheKey, markdown);
-    } catch (e) {
-      error = String(e);
-      const cached = await readCopy(this.policy.cacheKey);
-      if (cached) {
-        markdown = cached;
-        error = undefined;
-      }
-    }
-    if (this._mounted) this.state = { markdown, isLoading: false, error };
+/** A fresh download, kept as the offline copy; the offline copy when the download fails. */
+export async function loadPolicyDocument(policy: PolicyDocument): Promise<PolicyLoad> {
+  try {
+    const markdown = await downloadMarkdown(config.docsBaseUrl + policy.path);
+    await storeCopy(policy.cacheKey, markdown);
+    return { markdown };
+  } catch (e) {
+    // An empty copy counts as none.
+    const cached = await readCopy(policy.cacheKey);
+    return cached ? { markdown: cached } : { error: String(e) };
   }
 }
 
