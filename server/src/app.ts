@@ -171,7 +171,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const sessions = new Sessions(db, now);
   const counter = new RateCounter(db, now);
   const prune = () =>
-    Promise.all([otp.prune(), sessions.prune(), counter.prune(now() - 60 * 60_000)]).catch((err) => app.log.warn({ err }, 'prune failed'));
+    Promise.all([otp.prune(), sessions.prune(), counter.prune(now() - 60 * 60_000)]).catch((err) =>
+      app.log.warn({ err }, 'prune failed'),
+    );
   await prune();
   const pruneTimer = setInterval(prune, 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruneTimer));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './config.js';
+import { checkSmsSetup, parseTrustProxy, settingsFromEnv } from './config.js';
 
 describe('settingsFromEnv', () => {
   it('defaults to loopback:8080, an SQLite file under data/ and the Android app origins', () => {
@@ -31,5 +31,41 @@ describe('settingsFromEnv', () => {
     [{ SUMIRO_FEED_CACHE_MS: 'soon' }],
   ])('refuses %o at start rather than running misconfigured', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
+  });
+});
+
+describe('SUMIRO_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('reads %j as %j', (raw, trust) => {
+    expect(parseTrustProxy(raw)).toEqual(trust);
+  });
+
+  // "true" used to trust every hop, which lets any client choose its own address.
+  it.each(['true', 'yes', '10.0.0.1/33', 'proxy.internal', '1.2.3'])('refuses %j', (raw) => {
+    expect(() => parseTrustProxy(raw)).toThrow(/SUMIRO_TRUST_PROXY/);
+  });
+});
+
+describe('the SMS setup', () => {
+  const webhook = 'https://sms.example/send';
+  it.each([
+    ['the outbox in production', { devSms: true }, { NODE_ENV: 'production' }, /SUMIRO_DEV_SMS.*NODE_ENV=production/],
+    ['the outbox in Production', { devSms: true }, { NODE_ENV: 'Production' }, /SUMIRO_DEV_SMS/],
+    ['the outbox beside a gateway', { devSms: true, smsWebhookUrl: webhook }, {}, /both set/],
+  ])('refuses %s', (_, settings, env, message) => {
+    expect(() => checkSmsSetup(settings, env)).toThrow(message);
+  });
+
+  it.each([
+    ['a gateway in production', { devSms: false, smsWebhookUrl: webhook }, { NODE_ENV: 'production' }],
+    ['the outbox in development', { devSms: true }, { NODE_ENV: 'development' }],
+  ])('accepts %s', (_, settings, env) => {
+    expect(() => checkSmsSetup(settings, env)).not.toThrow();
   });
 });

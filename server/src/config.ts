@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos/settings.js';
 
@@ -23,11 +24,42 @@ export interface Settings {
   smsWebhookUrl?: string;
   smsWebhookToken?: string;
   smsSender?: string;
-  trustProxy: boolean;
+  /** Proxies in front of this server: a hop count, or their addresses; false trusts no forwarded header. */
+  trustProxy: TrustProxy;
   feedCacheMs: number;
   logLevel: string;
   /** Fault injection for testing the app (SUMIRO_CHAOS); never in production. */
   chaos?: ChaosSettings;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** Any case of NODE_ENV=production counts: a typo must not switch the guards off. */
+export const isProduction = (env: NodeJS.ProcessEnv = process.env) =>
+  env.NODE_ENV?.trim().toLowerCase() === 'production';
+
+const cidr = (s: string) => {
+  const [addr, bits, ...rest] = s.split('/');
+  const family = isIP(addr ?? '');
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+};
+
+/** "1", "2": that many proxy hops; "10.0.0.1,10.1.0.0/16": those proxies; unset or "0": none. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!list.length || !list.every(cidr)) {
+    throw new Error(
+      `SUMIRO_TRUST_PROXY must be a number of proxy hops (e.g. 1) or a list of proxy addresses (e.g. 10.0.0.1,10.1.0.0/16), not "${raw}"`,
+    );
+  }
+  return list;
 }
 
 function origins(raw: string | undefined): string[] {
@@ -70,9 +102,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsWebhookUrl: env.SUMIRO_SMS_WEBHOOK_URL || undefined,
     smsWebhookToken: env.SUMIRO_SMS_WEBHOOK_TOKEN || undefined,
     smsSender: env.SUMIRO_SMS_SENDER || undefined,
-    trustProxy: env.SUMIRO_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.SUMIRO_TRUST_PROXY),
     feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
     logLevel: env.LOG_LEVEL || 'info',
     chaos: parseChaos(env.SUMIRO_CHAOS),
   };
+}
+
+/** Refuses an SMS setup that would hand codes to anyone: the outbox in production, or beside a gateway. */
+export function checkSmsSetup(s: Pick<Settings, 'devSms' | 'smsWebhookUrl'>, env: NodeJS.ProcessEnv = process.env) {
+  if (!s.devSms) return;
+  if (isProduction(env)) {
+    throw new Error(
+      'SUMIRO_DEV_SMS=1 (the development SMS outbox) is refused when NODE_ENV=production: it lets anyone read ' +
+        'sign-in codes at /dev/sms/last. Unset SUMIRO_DEV_SMS and set SUMIRO_SMS_WEBHOOK_URL.',
+    );
+  }
+  if (s.smsWebhookUrl) {
+    throw new Error(
+      'SUMIRO_DEV_SMS=1 and SUMIRO_SMS_WEBHOOK_URL are both set: codes would go to the development outbox ' +
+        'instead of the SMS gateway. Set SUMIRO_DEV_SMS=0 to use the gateway.',
+    );
+  }
 }

@@ -1,11 +1,16 @@
 import { startServer } from './app.js';
 
-const server = await startServer();
+const server = await startServer().catch((err: unknown) => {
+  // Settings refused at start: say which and why, without a stack trace.
+  console.error(`Sumiro server not started: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
 console.log(`Sumiro server listening on ${server.url}`);
-if (process.env.SUMIRO_DEV_SMS === '1') {
+if (server.outbox) {
   console.log(
-    `Development SMS outbox is on: one-time codes are printed in this log and at ${server.url}/dev/sms/last?number=91XXXXXXXXXX`,
+    `Development SMS outbox is on: one-time codes appear in this log and at ${server.url}/dev/sms/last?number=91XXXXXXXXXX`,
   );
+  server.outbox.onSend = ({ number, code }) => console.log(`SMS to ${number}: ${code}`);
 }
 
 let stopping = false;

@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { ContentsTable, TopicsTable, UsersTable } from './db/schema.js';
 
-// Wire records exactly as the app decodes them. Key order follows the app's
+// Wire records exactly as the app decodes them (type aliases, so they fit the typed replies). Key order follows the app's
 // own toJson; the response schemas also make Fastify drop anything extra.
 
-export interface ContentRecord {
+export type ContentRecord = {
   id: number;
   content_type: string;
   animationId: number;
@@ -19,9 +19,9 @@ export interface ContentRecord {
   share_count: number;
   createdAt: string;
   updatedAt: string;
-}
+};
 
-export interface TopicRecord {
+export type TopicRecord = {
   id: number;
   topicName: string;
   description: string;
@@ -29,9 +29,9 @@ export interface TopicRecord {
   isDeleted: boolean;
   createdAt: string;
   updatedAt: string;
-}
+};
 
-export interface UserRecord {
+export type UserRecord = {
   id: number;
   name: string;
   gender: string | null;
@@ -41,7 +41,7 @@ export interface UserRecord {
   createdAt: string;
   isDeleted: boolean;
   isActive: boolean;
-}
+};
 
 /** Media are stored relative to the media folder; answers carry absolute URLs. */
 export function mediaUrl(origin: string, media: string): string {

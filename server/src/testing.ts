@@ -31,8 +31,21 @@ function postgres(base: string): DbTarget {
         async drop() {
           const c = new pg.Client({ connectionString: base });
           await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
+          try {
+            // A closed pool's connections may still be ending: wait for them rather than kill them,
+            // which would surface as errors in the test that closed them.
+            for (let i = 0; ; i++) {
+              try {
+                await c.query(`DROP DATABASE IF EXISTS ${name}${i < 100 ? '' : ' WITH (FORCE)'}`);
+                break;
+              } catch (err) {
+                if ((err as { code?: string }).code !== '55006') throw err;
+                await new Promise((r) => setTimeout(r, 20));
+              }
+            }
+          } finally {
+            await c.end();
+          }
         },
       };
     },
@@ -70,6 +83,7 @@ export interface RawResponse {
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
   text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of every shape
   json(): any;
 }
 

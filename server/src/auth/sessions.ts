@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
 
 export const sessionCookie = 'sumiro_session';
@@ -82,9 +82,19 @@ export class HttpError extends Error {
   }
 }
 
-/** The number of the signed-in caller; 401 without a valid session. */
-export async function requirePhone(req: FastifyRequest, sessions: Sessions): Promise<string> {
-  const phone = await sessions.phoneFor(req.cookies[sessionCookie]);
-  if (!phone) throw new HttpError(401, 'Sign in first: verify your number with a one-time code.');
-  return phone;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller's ten-digit number, set by requireSession's check. */
+    phone: string;
+  }
+}
+
+/** Every route of this plugin needs a valid session: 401 without one, else `req.phone` is its number. */
+export function requireSession(fastify: FastifyInstance, sessions: Sessions) {
+  fastify.decorateRequest('phone', '');
+  fastify.addHook('preHandler', async (req) => {
+    const phone = await sessions.phoneFor(req.cookies[sessionCookie]);
+    if (!phone) throw new HttpError(401, 'Sign in first: verify your number with a one-time code.');
+    req.phone = phone;
+  });
 }

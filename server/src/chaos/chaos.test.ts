@@ -93,13 +93,15 @@ describe('chaos mode start', () => {
   });
 
   it.each([
-    ['the option', () => buildApp({ db: ':memory:', logLevel: 'silent', chaos: 'rate=0.1' })],
+    ['the option', 'production', () => buildApp({ db: ':memory:', logLevel: 'silent', chaos: 'rate=0.1' })],
     [
       'SUMIRO_CHAOS',
+      'Production',
       () => ((process.env.SUMIRO_CHAOS = 'on'), startServer({ port: 0, db: ':memory:', logLevel: 'silent' })),
     ],
-  ])('is refused in production, from %s', async (_from, start) => {
-    process.env.NODE_ENV = 'production';
+    ['the option', 'PRODUCTION ', () => buildApp({ db: ':memory:', logLevel: 'silent', chaos: 'rate=0.1' })],
+  ])('is refused in production, from %s with NODE_ENV=%j', async (_from, env, start) => {
+    process.env.NODE_ENV = env;
     await expect(start()).rejects.toThrow('Chaos mode (SUMIRO_CHAOS) is refused when NODE_ENV=production');
   });
 

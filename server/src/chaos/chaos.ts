@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../auth/sessions.js';
+import { isProduction } from '../config.js';
 import { checkChaos, chaosKinds, parseChaos, type ChaosKind, type ChaosSettings } from './settings.js';
 
 export interface ChaosStats {
@@ -23,7 +24,7 @@ export interface ChaosControl {
 export function chaosFor(
   option: string | Partial<ChaosSettings> | undefined,
   fromEnv: ChaosSettings | undefined,
-  nodeEnv = process.env.NODE_ENV,
+  env: NodeJS.ProcessEnv = process.env,
 ): ChaosSettings | undefined {
   const settings =
     option === undefined
@@ -31,7 +32,7 @@ export function chaosFor(
       : typeof option === 'string'
         ? parseChaos(option)
         : { ...parseChaos('on')!, ...checkChaos(option) };
-  if (settings && nodeEnv === 'production') {
+  if (settings && isProduction(env)) {
     throw new Error('Chaos mode (SUMIRO_CHAOS) is refused when NODE_ENV=production');
   }
   return settings;

@@ -42,16 +42,33 @@ describe.each(dbTargets)('a restart on $name', (target) => {
       await second.close();
     }
 
-    const opened = await openDb(db.url);
-    try {
-      const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(opened.db);
-      expect(rows.map((r) => r.name)).toEqual(['0001_initial']);
-    } finally {
-      await opened.close();
-    }
+    const migrated = async () => {
+      const opened = await openDb(db.url);
+      try {
+        const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+          opened.db,
+        );
+        return rows.map((r) => r.name);
+      } finally {
+        await opened.close();
+      }
+    };
+    const names = await migrated();
+    expect(names[0]).toBe('0001_initial');
+    expect(new Set(names).size).toBe(names.length);
+    expect(await migrated()).toEqual(names);
   });
 
-  it('keeps the generated code-hash key readable by the owner only', () => {
-    expect(statSync(join(dataDir, 'otp-secret')).mode & 0o777).toBe(0o600);
+  it('creates the code-hash key and the database files readable by the owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sumiro-modes-'));
+    const sqlite = target.name === 'sqlite';
+    const server = await listen({ db: sqlite ? join(dir, 'sumiro.sqlite') : db.url, dataDir: dir, devSms: true });
+    try {
+      const files = ['otp-secret', ...(sqlite ? ['sumiro.sqlite', 'sumiro.sqlite-wal', 'sumiro.sqlite-shm'] : [])];
+      expect(files.map((f) => [f, statSync(join(dir, f)).mode & 0o777])).toEqual(files.map((f) => [f, 0o600]));
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -24,7 +24,11 @@ export async function openDb(target: string): Promise<OpenedDb> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+    if (target !== ':memory:') {
+      mkdirSync(dirname(target), { recursive: true });
+      // Created for the owner only (SQLite gives its -wal and -shm files the same mode); an existing file keeps its mode.
+      closeSync(openSync(target, 'a', 0o600));
+    }
     const file = new SqliteDatabase(target);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');

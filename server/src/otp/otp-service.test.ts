@@ -24,7 +24,14 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
   let inbox: Inbox;
   let clock: number;
   const service = (limits: Partial<OtpLimits> = {}) =>
-    new OtpService({ db: opened.db, gateway: inbox, secret: Buffer.from('test-secret'), limits, now: () => clock });
+    new OtpService({
+      db: opened.db,
+      dialect: opened.dialect,
+      gateway: inbox,
+      secret: Buffer.from('test-secret'),
+      limits,
+      now: () => clock,
+    });
 
   beforeAll(async () => {
     const created = await target.create();
@@ -59,13 +66,21 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
     expect(rows[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('accepts the right code and answers the verified number', async () => {
+  it('accepts the right code once: a second check of it answers like a wrong code', async () => {
     const otp = service();
     const sent = await otp.send(NUMBER, 'c', 'h');
     if (!sent.ok) throw new Error('send failed');
     expect(await otp.verify(sent.reqId, inbox.lastCode)).toEqual({ ok: true, number: NUMBER });
-    // The app may check the same code twice (typed and read from the SMS at once).
-    expect(await otp.verify(sent.reqId, inbox.lastCode)).toEqual({ ok: true, number: NUMBER });
+    expect(await otp.verify(sent.reqId, inbox.lastCode)).toEqual({ ok: false, message: otpMessages.wrongCode(3) });
+    expect(await otp.resend(sent.reqId, 'h')).toEqual({ ok: false, message: otpMessages.unknownRequest });
+  });
+
+  it('lets only one of parallel checks with the right code through', async () => {
+    const otp = service();
+    const sent = await otp.send(NUMBER, 'c', 'h');
+    if (!sent.ok) throw new Error('send failed');
+    const results = await Promise.all(Array.from({ length: 5 }, () => otp.verify(sent.reqId, inbox.lastCode)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
   });
 
   it('kills a request after five wrong codes: the sixth check fails even with the right code', async () => {
@@ -146,10 +161,18 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
   });
 
   it('limits sends per number and per client address within their windows', async () => {
-    const otp = service({ perNumber: { max: 2, windowMs: 60_000 }, perClient: { max: 3, windowMs: 60_000 } });
+    const otp = service({
+      perNumber: { max: 3, windowMs: 60_000 },
+      perNumberClient: { max: 2, windowMs: 60_000 },
+      perClient: { max: 3, windowMs: 60_000 },
+    });
+    const numberLimit = { ok: false, status: 429, message: otpMessages.numberLimit };
     expect((await otp.send(NUMBER, 'a', 'h')).ok).toBe(true);
     expect((await otp.send(NUMBER, 'b', 'h')).ok).toBe(true);
-    expect(await otp.send(NUMBER, 'c', 'h')).toEqual({ ok: false, status: 429, message: otpMessages.numberLimit });
+    expect((await otp.send(NUMBER, 'b', 'h')).ok).toBe(true);
+    // 'b' used up its share, then the number reached its ceiling.
+    expect(await otp.send(NUMBER, 'b', 'h')).toEqual(numberLimit);
+    expect(await otp.send(NUMBER, 'c', 'h')).toEqual(numberLimit);
 
     expect((await otp.send('919000000001', 'a', 'h')).ok).toBe(true);
     expect((await otp.send('919000000002', 'a', 'h')).ok).toBe(true);
@@ -161,6 +184,25 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
 
     clock += 60_001;
     expect((await otp.send(NUMBER, 'a', 'h')).ok).toBe(true);
+  });
+
+  it("keeps one sender's sends from locking the owner out", async () => {
+    const otp = service();
+    for (let i = 0; i < 10; i++) await otp.send(NUMBER, 'attacker', 'h');
+    expect(inbox.sent).toHaveLength(otp.limits.perNumberClient.max);
+    expect((await otp.send(NUMBER, 'owner', 'h')).ok).toBe(true);
+  });
+
+  it.each([
+    ['one number', (i: number) => [NUMBER, `c${i % 3}`], 'perNumberClient', 3],
+    ['one number from many addresses', (i: number) => [NUMBER, `c${i}`], 'perNumber', 1],
+    ['one client address', (i: number) => [`91900000${String(i).padStart(4, '0')}`, 'c'], 'perClient', 1],
+  ] as const)('counts and admits parallel sends to %s atomically', async (_, to, limit, groups) => {
+    const otp = service({ [limit]: { max: 4, windowMs: 60_000 } });
+    const results = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => otp.send(...(to(i) as [string, string]), 'h')),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(4 * groups);
   });
 
   it('reports a gateway failure and leaves that request unusable', async () => {
@@ -177,7 +219,13 @@ describe.each(dbTargets)('OtpService on $name', (target) => {
     const otp = service();
     const sent = await otp.send(NUMBER, 'c', 'h');
     if (!sent.ok) throw new Error('send failed');
-    const other = new OtpService({ db: opened.db, gateway: inbox, secret: Buffer.from('other'), now: () => clock });
+    const other = new OtpService({
+      db: opened.db,
+      dialect: opened.dialect,
+      gateway: inbox,
+      secret: Buffer.from('other'),
+      now: () => clock,
+    });
     expect((await other.verify(sent.reqId, inbox.lastCode)).ok).toBe(false);
   });
 });

@@ -1,18 +1,18 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../db/schema.js';
+import type { RateWindow } from './rate-counter.js';
 import type { SmsGateway } from './sms.js';
-
-export interface RateWindow {
-  max: number;
-  windowMs: number;
-}
 
 export interface OtpLimits {
   codeTtlMs: number;
   maxAttempts: number;
   maxResends: number;
   resendIntervalMs: number;
+  /** Ceiling for one number over all client addresses. */
   perNumber: RateWindow;
+  /** For one number from one client address: what one sender may use up of the number's ceiling. */
+  perNumberClient: RateWindow;
   perClient: RateWindow;
 }
 
@@ -21,12 +21,15 @@ export const defaultOtpLimits: OtpLimits = {
   maxAttempts: 5,
   maxResends: 3,
   resendIntervalMs: 30_000,
-  perNumber: { max: 5, windowMs: 60 * 60_000 },
+  // Others sending to a number use up their own share before the ceiling, so the owner gets through.
+  perNumber: { max: 20, windowMs: 60 * 60_000 },
+  perNumberClient: { max: 5, windowMs: 60 * 60_000 },
   // Generous: carrier-grade NAT puts many phones behind one address.
   perClient: { max: 50, windowMs: 60 * 60_000 },
 };
 
 export type SendOutcome = { ok: true; reqId: string } | { ok: false; status: 429 | 503; message: string };
+type Admitted = { ok: true; reqId: string; code: string } | Extract<SendOutcome, { ok: false }>;
 
 export type ResendOutcome = { ok: true; reqId: string } | { ok: false; message: string };
 
@@ -51,6 +54,8 @@ const reqIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 export interface OtpServiceOptions {
   db: Db;
+  /** PostgreSQL takes a lock per number and per client address around each send's count and insert. */
+  dialect: Dialect;
   gateway: SmsGateway;
   /** Key of the code hashes. */
   secret: Buffer;
@@ -65,12 +70,14 @@ export interface OtpServiceOptions {
 export class OtpService {
   readonly limits: OtpLimits;
   private readonly db: Db;
+  private readonly dialect: Dialect;
   private readonly gateway: SmsGateway;
   private readonly secret: Buffer;
   readonly now: () => number;
 
   constructor(opts: OtpServiceOptions) {
     this.db = opts.db;
+    this.dialect = opts.dialect;
     this.gateway = opts.gateway;
     this.secret = opts.secret;
     this.limits = { ...defaultOtpLimits, ...opts.limits };
@@ -95,41 +102,70 @@ export class OtpService {
     return randomInt(0, 1_000_000).toString().padStart(6, '0');
   }
 
-  private async recentCount(column: 'number' | 'client', value: string, window: RateWindow, now: number) {
-    const row = await this.db
-      .selectFrom('otp_requests')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', this.iso(now - window.windowMs))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /**
+   * Counts the recent sends and inserts the new one as one step: in a transaction, on
+   * PostgreSQL after taking a lock per number and per client address (always in that
+   * order, so two sends never wait on each other in a cycle). SQLite runs one
+   * transaction at a time on its single connection.
+   */
+  private async admit(number: string, client: string, now: number): Promise<Admitted> {
+    const reqId = randomBytes(16).toString('base64url');
+    const code = this.newCode();
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(1, hashtext(${number}))`.execute(trx);
+        await sql`select pg_advisory_xact_lock(2, hashtext(${client}))`.execute(trx);
+      }
+      const since = (w: RateWindow) => this.iso(now - w.windowMs);
+      const { perNumber, perNumberClient, perClient } = this.limits;
+      const counts = await trx
+        .selectFrom('otp_requests')
+        .select((eb) => [
+          eb.fn
+            .count<number>('id')
+            .filterWhere((f) => f.and([f('number', '=', number), f('created_at', '>', since(perNumber))]))
+            .as('number'),
+          eb.fn
+            .count<number>('id')
+            .filterWhere((f) =>
+              f.and([f('number', '=', number), f('client', '=', client), f('created_at', '>', since(perNumberClient))]),
+            )
+            .as('pair'),
+          eb.fn
+            .count<number>('id')
+            .filterWhere((f) => f.and([f('client', '=', client), f('created_at', '>', since(perClient))]))
+            .as('client'),
+        ])
+        .where((eb) => eb.or([eb('number', '=', number), eb('client', '=', client)]))
+        .executeTakeFirstOrThrow();
+      if (Number(counts.pair) >= perNumberClient.max || Number(counts.number) >= perNumber.max) {
+        return { ok: false, status: 429, message: otpMessages.numberLimit };
+      }
+      if (Number(counts.client) >= perClient.max) return { ok: false, status: 429, message: otpMessages.clientLimit };
+      await trx
+        .insertInto('otp_requests')
+        .values({
+          id: reqId,
+          number,
+          client,
+          code_hash: this.hash(reqId, code),
+          attempts: 0,
+          resends: 0,
+          verified: 0,
+          created_at: this.iso(now),
+          sent_at: this.iso(now),
+          expires_at: this.iso(now + this.limits.codeTtlMs),
+        })
+        .execute();
+      return { ok: true, reqId, code };
+    });
   }
 
   async send(number: string, client: string, appHost: string | undefined): Promise<SendOutcome> {
     const now = this.now();
-    if ((await this.recentCount('number', number, this.limits.perNumber, now)) >= this.limits.perNumber.max) {
-      return { ok: false, status: 429, message: otpMessages.numberLimit };
-    }
-    if ((await this.recentCount('client', client, this.limits.perClient, now)) >= this.limits.perClient.max) {
-      return { ok: false, status: 429, message: otpMessages.clientLimit };
-    }
-    const reqId = randomBytes(16).toString('base64url');
-    const code = this.newCode();
-    await this.db
-      .insertInto('otp_requests')
-      .values({
-        id: reqId,
-        number,
-        client,
-        code_hash: this.hash(reqId, code),
-        attempts: 0,
-        resends: 0,
-        verified: 0,
-        created_at: this.iso(now),
-        sent_at: this.iso(now),
-        expires_at: this.iso(now + this.limits.codeTtlMs),
-      })
-      .execute();
+    const admitted = await this.admit(number, client, now);
+    if (!admitted.ok) return admitted;
+    const { reqId, code } = admitted;
     try {
       await this.gateway.send({ to: number, text: this.smsText(code, appHost), code });
     } catch (err) {
@@ -200,18 +236,23 @@ export class OtpService {
 
     const given = Buffer.from(this.hash(reqId, otp), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      return { ok: false, message: otpMessages.wrongCode(this.limits.maxAttempts - row.attempts) };
-    }
-    // A repeated check of the same right code (autofill and typing racing) passes again
-    // while the code is valid; it still uses up one of the attempts.
-    await this.db.updateTable('otp_requests').set({ verified: 1 }).where('id', '=', reqId).execute();
+    const wrong = otpMessages.wrongCode(this.limits.maxAttempts - row.attempts);
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) return { ok: false, message: wrong };
+    // A code signs in once: a second check of it, even in parallel, answers like a wrong code.
+    const spent = await this.db
+      .updateTable('otp_requests')
+      .set({ verified: 1 })
+      .where('id', '=', reqId)
+      .where('verified', '=', 0)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return { ok: false, message: wrong };
     return { ok: true, number: row.number };
   }
 
   /** Drops requests old enough to no longer matter for any limit. */
   async prune(): Promise<void> {
-    const keepMs = Math.max(this.limits.perNumber.windowMs, this.limits.perClient.windowMs, this.limits.codeTtlMs);
+    const { perNumber, perNumberClient, perClient, codeTtlMs } = this.limits;
+    const keepMs = Math.max(perNumber.windowMs, perNumberClient.windowMs, perClient.windowMs, codeTtlMs);
     await this.db
       .deleteFrom('otp_requests')
       .where('created_at', '<', this.iso(this.now() - keepMs))

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { maskPhones } from '../logging.js';
 
 export interface SmsMessage {
   /** Full number with country code and no "+", e.g. 919876543210. */
@@ -22,6 +23,8 @@ export interface OutboxEntry {
 /** Development gateway: nothing leaves the machine; messages go to the log and stay readable. */
 export class DevSmsOutbox implements SmsGateway {
   private readonly last = new Map<string, OutboxEntry>();
+  /** Called with every message, e.g. to print its code on a line of its own. */
+  onSend?: (entry: OutboxEntry) => void;
   constructor(
     private readonly log?: FastifyBaseLogger,
     private readonly now: () => number = Date.now,
@@ -33,7 +36,8 @@ export class DevSmsOutbox implements SmsGateway {
     this.last.set(to, entry);
     // Bounded: keep the most recent numbers only.
     if (this.last.size > 1000) this.last.delete(this.last.keys().next().value!);
-    this.log?.info({ sms: { number: to, text } }, 'development SMS outbox');
+    this.log?.info({ sms: { number: maskPhones(to), text } }, 'development SMS outbox');
+    this.onSend?.(entry);
   }
 
   lastFor(number: string): OutboxEntry | undefined {

@@ -45,6 +45,11 @@ describe('OTP endpoints', () => {
     expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).not.toMatch(/Secure/);
     expect(Number(/Max-Age=(\d+)/.exec(cookie)![1])).toBeGreaterThan(30 * 24 * 3600);
+
+    // The code is spent: the same check again is a wrong code, with no session.
+    const replay = await verify(server, { reqId: body.message, otp: last.code });
+    expect(replay.json()).toEqual({ message: expect.stringMatching(/^Invalid OTP/), type: 'failure' });
+    expect(cookieOf(replay)).toBeUndefined();
   });
 
   it('answers a resend with the same request id, or a failure with its reason', async () => {
@@ -143,10 +148,47 @@ describe('OTP checks per client address', () => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  const sendAll = async (server: TestServer, forwardedFor: (i: number) => string) => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const number = `9190000000${String(i).padStart(2, '0')}`;
+      const res = await raw(server.url, `/sms/api/otp/sendOtp/${number}`, {
+        headers: { 'x-forwarded-for': forwardedFor(i) },
+      });
+      statuses.push(res.status);
+    }
+    return statuses;
+  };
+  const perClient = { max: 3, windowMs: 3_600_000 };
+
+  it.each([
+    // The proxy appends the address it saw; whatever the client wrote before it is not believed.
+    ['one hop', 1, (i: number) => `203.0.113.${i}, 198.51.100.7`],
+    ['a list of proxies that does not include this one', ['10.9.9.9'], (i: number) => `203.0.113.${i}`],
+  ])('ignore a forged X-Forwarded-For when trusting %s', async (_, trustProxy, forwardedFor) => {
+    const server = await listen({ devSms: true, trustProxy, otpLimits: { perClient } });
+    try {
+      expect(await sendAll(server, forwardedFor)).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tell clients apart by the address the trusted proxy saw', async () => {
+    const server = await listen({ devSms: true, trustProxy: ['127.0.0.1'], otpLimits: { perClient } });
+    try {
+      expect(await sendAll(server, (i) => `198.51.100.${i}`)).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('session cookie behind HTTPS with app origins on other sites', () => {
   it('is Secure and SameSite=None, and CORS lets the app send it', async () => {
     const origin = 'https://localhost';
-    const server = await listen({ devSms: true, trustProxy: true, appOrigins: [origin, 'capacitor://localhost'] });
+    const server = await listen({ devSms: true, trustProxy: 1, appOrigins: [origin, 'capacitor://localhost'] });
     try {
       const https = { 'x-forwarded-proto': 'https', origin };
       const sent = await raw(server.url, `/sms/api/otp/sendOtp/${NUMBER}`, { headers: https });
@@ -182,7 +224,7 @@ describe('session cookie behind HTTPS with app origins on other sites', () => {
 describe('webhook SMS gateway', () => {
   let hook: ReturnType<typeof createServer>;
   let hookUrl: string;
-  const received: { auth?: string; body: any }[] = [];
+  const received: { auth?: string; body: unknown }[] = [];
   let answer = 200;
 
   beforeAll(async () => {

@@ -1,86 +1,93 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { Db } from '../db/schema.js';
-import { HttpError, requirePhone, type Sessions } from '../auth/sessions.js';
+import { HttpError, requireSession, type Sessions } from '../auth/sessions.js';
 import { errorSchema, toUser, userSchema } from '../records.js';
 
 export const userLimits = { name: 150, bio: 150, gender: 50, avatarUrl: 2048 };
 
-const phoneParam = { type: 'string', pattern: '^[0-9]{10}$' };
-const idParam = { type: 'string', pattern: '^[0-9]{1,9}$' };
+// Control characters (NUL among them) are refused alike on both databases; PostgreSQL cannot store NUL.
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, pattern: '^[^\\p{Cc}]*$' });
 
-const createUserBody = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: userLimits.name },
-    gender: { type: 'string', maxLength: userLimits.gender },
-    bio: { type: 'string', maxLength: userLimits.bio },
-    avatarUrl: { type: 'string', maxLength: userLimits.avatarUrl },
-    phoneNumber: phoneParam,
+const Phone = Type.String({ pattern: '^[0-9]{10}$' });
+const PhoneParams = Type.Object({ phone: Phone });
+const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+const CreateUserBody = Type.Object(
+  {
+    name: text(userLimits.name, 1),
+    gender: text(userLimits.gender),
+    bio: text(userLimits.bio),
+    avatarUrl: text(userLimits.avatarUrl),
+    phoneNumber: Phone,
   },
-  required: ['name', 'gender', 'bio', 'avatarUrl', 'phoneNumber'],
-  additionalProperties: false,
-};
-
-interface CreateUserDTO {
-  name: string;
-  gender: string;
-  bio: string;
-  avatarUrl: string;
-  phoneNumber: string;
-}
+  { additionalProperties: false },
+);
+type CreateUserDTO = Static<typeof CreateUserBody>;
 
 const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema };
 const notYours = () => new HttpError(403, 'This account belongs to another number.');
 
+// Spaces and characters that draw nothing (zero-width, fillers, blank patterns, variation selectors).
+const invisible = /[\s\p{Cf}\p{Zs}\p{Variation_Selector}\u115f\u1160\u3164\uffa0\u2800]|\u034f/gu;
+
 function cleanName(name: string): string {
   const trimmed = name.trim();
-  if (!trimmed) throw new HttpError(400, 'name must not be empty');
+  if (!trimmed.replace(invisible, '')) throw new HttpError(400, 'name must not be empty');
   return trimmed;
 }
 
-export function userRoutes(app: FastifyInstance, db: Db, sessions: Sessions, now: () => number) {
-  app.get<{ Params: { phone: string } }>(
+const profileOf = (dto: CreateUserDTO) => ({
+  name: cleanName(dto.name),
+  gender: dto.gender,
+  bio: dto.bio,
+  avatar_url: dto.avatarUrl,
+});
+
+export interface UserRouteOptions {
+  db: Db;
+  sessions: Sessions;
+  now: () => number;
+}
+
+/** The user records; every route needs a session, and only the session's own number is reachable. */
+export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (fastify, { db, sessions, now }) => {
+  requireSession(fastify, sessions);
+
+  fastify.get(
     '/backend/users/phone/:phone',
     {
       schema: {
-        params: { type: 'object', properties: { phone: phoneParam } },
+        params: PhoneParams,
         response: { 200: { anyOf: [userSchema, { type: 'object', additionalProperties: false }] }, ...errors },
       },
     },
     async (req) => {
-      const phone = await requirePhone(req, sessions);
-      if (phone !== req.params.phone) throw notYours();
-      const row = await db.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+      if (req.phone !== req.params.phone) throw notYours();
+      const row = await db.selectFrom('users').selectAll().where('phone_number', '=', req.phone).executeTakeFirst();
       // No user yet: the app reads an empty object as "new user".
       return row ? toUser(row) : {};
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  fastify.get(
     '/backend/users/:id',
-    {
-      schema: { params: { type: 'object', properties: { id: idParam } }, response: { 200: userSchema, ...errors } },
-    },
+    { schema: { params: IdParams, response: { 200: userSchema, ...errors } } },
     async (req) => {
-      const phone = await requirePhone(req, sessions);
       const row = await db.selectFrom('users').selectAll().where('id', '=', Number(req.params.id)).executeTakeFirst();
       // Unknown and foreign ids answer alike, so ids cannot be probed.
-      if (!row || row.phone_number !== phone) throw notYours();
+      if (!row || row.phone_number !== req.phone) throw notYours();
       return toUser(row);
     },
   );
 
-  app.post<{ Body: CreateUserDTO }>(
+  fastify.post(
     '/backend/users',
-    {
-      schema: { body: createUserBody, response: { 200: userSchema, 201: userSchema, ...errors } },
-    },
+    { schema: { body: CreateUserBody, response: { 200: userSchema, 201: userSchema, ...errors } } },
     async (req, reply) => {
-      const phone = await requirePhone(req, sessions);
-      const dto = req.body;
-      if (dto.phoneNumber !== phone) throw notYours();
+      const phone = req.phone;
+      if (req.body.phoneNumber !== phone) throw notYours();
       const stamp = new Date(now()).toISOString();
-      const profile = { name: cleanName(dto.name), gender: dto.gender, bio: dto.bio, avatar_url: dto.avatarUrl };
+      const profile = profileOf(req.body);
 
       // Creating twice (a lost answer, a retry) updates the one account of that number.
       const existing = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
@@ -103,36 +110,22 @@ export function userRoutes(app: FastifyInstance, db: Db, sessions: Sessions, now
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: CreateUserDTO }>(
+  fastify.patch(
     '/backend/users/:id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        body: createUserBody,
-        response: { 200: userSchema, ...errors },
-      },
-    },
+    { schema: { params: IdParams, body: CreateUserBody, response: { 200: userSchema, ...errors } } },
     async (req) => {
-      const phone = await requirePhone(req, sessions);
-      const dto = req.body;
       const id = Number(req.params.id);
       const owner = await db.selectFrom('users').select('phone_number').where('id', '=', id).executeTakeFirst();
-      if (!owner || owner.phone_number !== phone) throw notYours();
+      if (!owner || owner.phone_number !== req.phone) throw notYours();
       // The number is the verified identity; it cannot be changed through a profile edit.
-      if (dto.phoneNumber !== phone) throw new HttpError(403, 'phoneNumber cannot be changed.');
+      if (req.body.phoneNumber !== req.phone) throw new HttpError(403, 'phoneNumber cannot be changed.');
       const row = await db
         .updateTable('users')
-        .set({
-          name: cleanName(dto.name),
-          gender: dto.gender,
-          bio: dto.bio,
-          avatar_url: dto.avatarUrl,
-          updated_at: new Date(now()).toISOString(),
-        })
+        .set({ ...profileOf(req.body), updated_at: new Date(now()).toISOString() })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
       return toUser(row);
     },
   );
-}
+};
