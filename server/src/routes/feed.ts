@@ -104,7 +104,9 @@ async function sendPage(
   produce: () => Promise<string>,
 ) {
   const { body, encoding } = await cache.page(key, pickEncoding(req.headers['accept-encoding']), produce);
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  // Added to what is there: CORS has already put Origin in Vary.
+  const vary = reply.getHeader('vary');
+  reply.type('application/json; charset=utf-8').header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.send(body);
 }
