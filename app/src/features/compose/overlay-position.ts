@@ -3,48 +3,38 @@ import { ImageLocEnum } from './post-constants';
 
 const MARGIN = 16;
 
-/** Where the user overlay sits inside the video frame; an unset distance centres it on that axis. */
-export class OverlayPosition {
-  constructor(
-    readonly top?: number,
-    readonly left?: number,
-    readonly right?: number,
-    readonly bottom?: number,
-  ) {}
+/** Distances from the video frame's edges; an unset one on both sides of an axis centres the overlay on it. */
+interface Insets {
+  top?: number;
+  left?: number;
+  right?: number;
+  bottom?: number;
+}
 
-  static ofImageAt(loc: ImageLocEnum): OverlayPosition {
-    switch (loc) {
-      case ImageLocEnum.bottomRight:
-        return new OverlayPosition(undefined, undefined, MARGIN, MARGIN);
-      case ImageLocEnum.bottomLeft:
-        return new OverlayPosition(undefined, MARGIN, undefined, MARGIN);
-      case ImageLocEnum.bottomCenter:
-        return new OverlayPosition(undefined, undefined, undefined, MARGIN);
-      case ImageLocEnum.topRight:
-        return new OverlayPosition(MARGIN, undefined, MARGIN, undefined);
-      case ImageLocEnum.topLeft:
-        return new OverlayPosition(MARGIN, MARGIN, undefined, undefined);
-      case ImageLocEnum.topCenter:
-        return new OverlayPosition(MARGIN, undefined, undefined, undefined);
-      case ImageLocEnum.center:
-        return new OverlayPosition();
-    }
-  }
+const insets: Readonly<Record<ImageLocEnum, Insets>> = {
+  bottomRight: { right: MARGIN, bottom: MARGIN },
+  bottomLeft: { left: MARGIN, bottom: MARGIN },
+  bottomCenter: { bottom: MARGIN },
+  topRight: { top: MARGIN, right: MARGIN },
+  topLeft: { top: MARGIN, left: MARGIN },
+  topCenter: { top: MARGIN },
+  center: {},
+};
 
-  /** Absolute placement inside a positioned box. */
-  get style(): CSSProperties {
-    const horizontal = this.left === undefined && this.right === undefined;
-    const vertical = this.top === undefined && this.bottom === undefined;
-    return {
-      position: 'absolute',
-      top: vertical ? '50%' : this.top,
-      bottom: this.bottom,
-      left: horizontal ? '50%' : this.left,
-      right: this.right,
-      transform:
-        horizontal || vertical ? `translate(${horizontal ? '-50%' : '0'}, ${vertical ? '-50%' : '0'})` : undefined,
-    };
-  }
+/** Where the user overlay sits at `loc`, as absolute placement inside the positioned frame. */
+export function overlayStyle(loc: ImageLocEnum): CSSProperties {
+  const { top, left, right, bottom } = insets[loc];
+  const horizontal = left === undefined && right === undefined;
+  const vertical = top === undefined && bottom === undefined;
+  return {
+    position: 'absolute',
+    top: vertical ? '50%' : top,
+    bottom,
+    left: horizontal ? '50%' : left,
+    right,
+    transform:
+      horizontal || vertical ? `translate(${horizontal ? '-50%' : '0'}, ${vertical ? '-50%' : '0'})` : undefined,
+  };
 }
 
 /** The seven places in declaration order: "Change Design" draws an index into it. */

@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { Content } from '../../api/content';
 import { parseUser } from '../../api/user';
 import { setVideoPlayerFactory, type VideoPlayer, type VideoPlayerValue } from '../../platform/video-player';
-import { userProvider } from '../../state/user-provider';
-import { videoManagerProvider } from '../feed/video-manager';
-import { openTestStore } from '../../../test/api-fixtures';
-import { PostCard, type PostActionRequest } from './post-card';
+import { useUserStore } from '../../state/user-store';
+import { useVideoStore } from '../feed/video-store';
+import { PostCard } from './post-card';
+import type { PostActionRequest } from './use-compose-and-deliver';
 
 setupIonicReact({ mode: 'md' });
+// Outside the app's router: the flows the tests do not replace never navigate here.
+vi.mock('../../navigation/use-navigation', () => ({
+  useNavigation: () => ({ go: () => {}, push: () => {}, pop: () => {}, canPop: () => false }),
+}));
 
 // A player that draws a bare <video> and starts when told; `hold` keeps the
 // next initialisation waiting.
@@ -81,21 +85,19 @@ const post = (id: number, contentType: string): Content => ({
   updatedAt: at,
 });
 
-let closeStore: () => Promise<void>;
 let restoreFactory: () => void;
 
-beforeEach(async () => {
-  ({ close: closeStore } = await openTestStore());
+beforeEach(() => {
   restoreFactory = setVideoPlayerFactory({ create: (url) => new StubPlayer(url), warmUp: () => {} });
-  userProvider
-    .read()
-    .setUser(parseUser({ id: 1, name: 'Asha', avatarUrl: null, createdAt: '2024-05-01T00:00:00.000Z' }));
+  useUserStore.setState({
+    user: parseUser({ id: 1, name: 'Asha', avatarUrl: null, createdAt: '2024-05-01T00:00:00.000Z' }),
+  });
 });
 afterEach(async () => {
   cleanup();
   hold = null;
+  await useVideoStore.getState().stop();
   restoreFactory();
-  await closeStore();
 });
 
 const cardOf = (id: number) => within(document.querySelector<HTMLElement>(`[data-post-id="${id}"]`)!);
@@ -110,10 +112,10 @@ describe('video post card', () => {
         <PostCard post={post(2, 'video')} onNext={noop} onChangePhoto={noop} />
       </>,
     );
-    const manager = videoManagerProvider.read();
+    const videos = useVideoStore.getState();
     expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
 
-    await act(() => manager.play(1, 'a.mp4'));
+    await act(() => videos.play(1, 'a.mp4'));
     expect(cardOf(1).queryByText('Loading video...')).toBeNull();
     expect(cardOf(1).getByText('Asha')).toBeTruthy();
     expect(document.querySelectorAll('video')).toHaveLength(1);
@@ -127,10 +129,10 @@ describe('video post card', () => {
     hold = new Promise((r) => (release = r));
     let started!: Promise<void>;
     await act(async () => {
-      started = manager.play(2, 'b.mp4');
+      started = videos.play(2, 'b.mp4');
     });
     // Between the two videos the old player is released but still published.
-    expect(manager.currentPostId).toBe(1);
+    expect(useVideoStore.getState().currentPostId).toBe(1);
     expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
     expect(document.querySelectorAll('video')).toHaveLength(0);
 

@@ -1,93 +1,59 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowForward, colorPalette, download, logoWhatsapp } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type Ref,
-} from 'react';
-import { AppColors } from '../../ui/app-colors';
-import { ImageLocEnum } from './post-constants';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import type { CSSProperties } from 'react';
 import { isVideo, type Content } from '../../api/content';
 import type { User } from '../../api/user';
 import { debugLogger } from '../../lib/debug-logger';
 import type { VideoPlayer } from '../../platform/video-player';
-import { useNotifier } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import { videoManagerProvider } from '../feed/video-manager';
-import { ActionButton } from './action-button';
+import { useUserStore } from '../../state/user-store';
+import { AppColors } from '../../ui/app-colors';
+import { useIsShown } from '../../ui/use-is-shown';
 import { useAvatarSource } from '../account/avatar-source';
-import { imageLocations, OverlayPosition } from './overlay-position';
-import { downloadPost, sharePost } from './post-card-actions';
+import { useVideoStore } from '../feed/video-store';
+import { ActionButton } from './action-button';
+import { imageLocations, overlayStyle } from './overlay-position';
+import { ImageLocEnum } from './post-constants';
+import { ProgressSheet } from './progress-sheet';
+import { useComposeAndDeliver, type PostAction } from './use-compose-and-deliver';
 import './post-card.css';
 
-export { OverlayPosition } from './overlay-position';
-
 const PROCESSING_GREY = '#9E9E9E';
-
-/** What the Share and Download flows get from the card. */
-export interface PostActionRequest {
-  readonly post: Content;
-  /** Where the card shows the overlay now; the composed video puts it there too. */
-  readonly imageLoc: ImageLocEnum;
-  /** The overlay row alone (avatar and name) to render to a picture; null while no video is shown. */
-  readonly overlayElement: HTMLElement | null;
-  /** Greys the buttons and shows the processing box while true. */
-  setProcessing(processing: boolean): void;
-  /** False once the card has left the screen. */
-  isMounted(): boolean;
-}
-
-export type PostAction = (request: PostActionRequest) => void | Promise<void>;
 
 export interface PostCardProps {
   post: Content;
   onNext: () => void;
   onChangePhoto: () => void;
+  /** Replaces the Share flow (tests). */
   onShare?: PostAction;
+  /** Replaces the Download flow (tests). */
   onDownload?: PostAction;
   /** The page on screen: its picture loads first. */
   isCurrent?: boolean;
 }
 
 /** One post of the feed, with the user's photo and name over a video post. */
-export function PostCard({
-  post,
-  onNext,
-  onChangePhoto,
-  onShare = sharePost,
-  onDownload = downloadPost,
-  isCurrent = true,
-}: PostCardProps) {
-  useState(() => debugLogger.info(`PostCard initState: post=${post.name}`));
-  const user = useNotifier(userProvider)?.user ?? null;
-  const [_imageLoc, setImageLoc] = useState<ImageLocEnum>(ImageLocEnum.bottomLeft);
-  const [_isProcessing, setProcessing] = useState(false);
-  const _overlayKey = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isCurrent = true }: PostCardProps) {
+  useEffect(() => debugLogger.info(`PostCard initState: post=${post.name}`), [post.name]);
+  const user = useUserStore((s) => s.user);
+  const [imageLoc, setImageLoc] = useState<ImageLocEnum>(ImageLocEnum.bottomLeft);
+  const [isProcessing, setProcessing] = useState(false);
+  const overlay = useRef<HTMLDivElement>(null);
+  const isShown = useIsShown();
+  const flows = useComposeAndDeliver();
 
-  const _changeDesign = () => setImageLoc(imageLocations[Math.floor(Math.random() * imageLocations.length)]);
+  const changeDesign = () => setImageLoc(imageLocations[Math.floor(Math.random() * imageLocations.length)]);
 
   const run = (action: PostAction) => () => {
-    if (_isProcessing) return;
+    if (isProcessing) return;
     void action({
       post,
-      imageLoc: _imageLoc,
-      overlayElement: _overlayKey.current,
+      imageLoc,
+      overlayElement: overlay.current,
       setProcessing: (p) => {
-        if (mounted.current) setProcessing(p);
+        if (isShown()) setProcessing(p);
       },
-      isMounted: () => mounted.current,
+      isMounted: isShown,
     });
   };
 
@@ -95,7 +61,7 @@ export function PostCard({
     <article className="post-card" data-post-id={post.id}>
       <div className="post-card__image-section">
         {isVideo(post) ? (
-          <PostVideo post={post} user={user} imageLoc={_imageLoc} overlayRef={_overlayKey} />
+          <PostVideo post={post} user={user} imageLoc={imageLoc} overlayRef={overlay} />
         ) : (
           <img
             className="post-card__picture"
@@ -107,8 +73,8 @@ export function PostCard({
           />
         )}
         <OverlayButton className="post-card__next" icon={arrowForward} label="Next" onTap={onNext} />
-        <OverlayButton className="post-card__design" icon={colorPalette} label="Change Design" onTap={_changeDesign} />
-        {_isProcessing && (
+        <OverlayButton className="post-card__design" icon={colorPalette} label="Change Design" onTap={changeDesign} />
+        {isProcessing && (
           <div className="post-card__processing" role="status">
             <IonSpinner name="crescent" color="primary" />
             <span>Processing...</span>
@@ -119,21 +85,22 @@ export function PostCard({
         <ActionButton
           label="Share"
           icon={logoWhatsapp}
-          backgroundColor={_isProcessing ? PROCESSING_GREY : AppColors.shareGreen}
-          inactive={_isProcessing}
-          onTap={run(onShare)}
+          backgroundColor={isProcessing ? PROCESSING_GREY : AppColors.shareGreen}
+          inactive={isProcessing}
+          onTap={run(onShare ?? flows.share)}
         />
         <ActionButton
           label="Download"
           icon={download}
-          backgroundColor={_isProcessing ? PROCESSING_GREY : AppColors.primary}
-          inactive={_isProcessing}
-          onTap={run(onDownload)}
+          backgroundColor={isProcessing ? PROCESSING_GREY : AppColors.primary}
+          inactive={isProcessing}
+          onTap={run(onDownload ?? flows.download)}
         />
       </div>
-      <button type="button" className="post-card__change-photo" disabled={_isProcessing} onClick={onChangePhoto}>
+      <button type="button" className="post-card__change-photo" disabled={isProcessing} onClick={onChangePhoto}>
         Change Photo
       </button>
+      {flows.sheetPercent !== null && <ProgressSheet percent={flows.sheetPercent} />}
     </article>
   );
 }
@@ -202,12 +169,10 @@ function PostVideo({
   imageLoc: ImageLocEnum;
   overlayRef: Ref<HTMLDivElement>;
 }) {
-  const published = useNotifier(videoManagerProvider);
-  const isActive = published !== null && videoManagerProvider.read().currentPostId === post.id;
-  const player = isActive ? published : null;
+  const player = useVideoStore((s) => (s.currentPostId === post.id ? s.player : null));
   const look = usePlayerLook(player);
 
-  // A released player (the coordinator is between two videos) is never drawn.
+  // A released player (the feed is between two videos) is never drawn.
   if (!player || look.isReleased) {
     return (
       <div className="post-card__centred">
@@ -228,7 +193,7 @@ function PostVideo({
   return (
     <div className="post-card__frame" style={{ '--video-ratio': look.aspectRatio } as CSSProperties}>
       <VideoSurface player={player} />
-      {user && <UserOverlay ref={overlayRef} user={user} position={OverlayPosition.ofImageAt(imageLoc)} />}
+      {user && <UserOverlay ref={overlayRef} user={user} imageLoc={imageLoc} />}
     </div>
   );
 }
@@ -239,17 +204,17 @@ function VideoSurface({ player }: { player: VideoPlayer }) {
   return <div ref={box} className="post-card__video" />;
 }
 
-export interface UserOverlayProps {
+interface UserOverlayProps {
   user: User;
-  position: OverlayPosition;
+  imageLoc: ImageLocEnum;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** The user's round photo and name; the element is the row alone, so it can be rendered to a picture. */
-export function UserOverlay({ user, position, ref }: UserOverlayProps) {
+function UserOverlay({ user, imageLoc, ref }: UserOverlayProps) {
   const src = useAvatarSource(user.avatarUrl);
   return (
-    <div ref={ref} className="user-overlay" style={position.style} data-testid="user-overlay">
+    <div ref={ref} className="user-overlay" style={overlayStyle(imageLoc)} data-testid="user-overlay">
       <span className="user-overlay__avatar">
         {src && <img src={src} alt="" width={60} height={60} decoding="async" />}
       </span>

@@ -1,38 +1,52 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
-import { act, fireEvent, screen } from '@testing-library/react';
-import { expect, test } from 'vitest';
-import { openProgressSheet, type ProgressSheetHandle } from './progress-sheet';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ProgressSheet, raisedPercent } from './progress-sheet';
 
 setupIonicReact({ mode: 'md' });
+afterEach(cleanup);
 
-const percent = () => screen.getByRole('progressbar', { name: 'Video prepared' }).getAttribute('aria-valuenow');
-
-test('the sheet shows the rising percentage, stays on a tap outside and goes only when closed', async () => {
-  let sheet!: ProgressSheetHandle;
-  act(() => {
-    sheet = openProgressSheet();
+describe('the shown percentage', () => {
+  test.each([
+    { shown: 0, ratio: 0.426, percent: 42 },
+    // A late, lower figure from the composer does not move it back.
+    { shown: 42, ratio: 0.3, percent: 42 },
+    { shown: 42, ratio: 0.429, percent: 42 },
+    { shown: 42, ratio: 1.2, percent: 100 },
+    { shown: 0, ratio: -0.5, percent: 0 },
+    { shown: 42, ratio: Number.NaN, percent: 42 },
+    { shown: 42, ratio: Number.POSITIVE_INFINITY, percent: 42 },
+  ])('$shown% then $ratio: $percent%', ({ shown, ratio, percent }) => {
+    expect(raisedPercent(shown, ratio)).toBe(percent);
   });
-  const dialog = await screen.findByRole('dialog', { name: 'Preparing video...' });
-  expect(dialog.textContent).toContain('This may take a few moments');
-  expect(percent()).toBe('0');
+});
 
-  act(() => sheet.setProgress(0.426));
-  expect(percent()).toBe('42');
-  expect(screen.getByRole('progressbar', { name: 'Video prepared' }).textContent).toBe('42%');
-  // A late, lower figure from the composer does not move it back; past 1 is 100.
-  act(() => sheet.setProgress(0.3));
-  expect(percent()).toBe('42');
-  act(() => sheet.setProgress(1.2));
-  expect(percent()).toBe('100');
+test('the sheet covers the page, shows the percentage and stays on a tap outside', async () => {
+  const { rerender, unmount } = render(
+    <main>
+      <ProgressSheet percent={0} />
+    </main>,
+  );
+  const dialog = await screen.findByRole('dialog', { name: 'Preparing video...' });
+  // Over everything: outside the tree that shows it.
+  expect(dialog.closest('main')).toBeNull();
+  expect(document.activeElement).toBe(dialog);
+  expect(dialog.textContent).toContain('This may take a few moments');
+  const bar = () => screen.getByRole('progressbar', { name: 'Video prepared' });
+  expect(bar().getAttribute('aria-valuenow')).toBe('0');
+
+  rerender(
+    <main>
+      <ProgressSheet percent={42} />
+    </main>,
+  );
+  expect(bar().getAttribute('aria-valuenow')).toBe('42');
+  expect(bar().textContent).toBe('42%');
 
   fireEvent.click(document.querySelector('.progress-sheet__barrier')!);
   expect(screen.queryByRole('dialog')).not.toBeNull();
 
-  act(() => sheet.close());
-  expect(sheet.isOpen).toBe(false);
-  expect(screen.queryByRole('dialog')).toBeNull();
+  unmount();
   expect(document.querySelector('.progress-sheet__barrier')).toBeNull();
-  // Closing twice is harmless: the flows close on every path.
-  act(() => sheet.close());
 });

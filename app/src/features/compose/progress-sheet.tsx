@@ -1,22 +1,27 @@
 // The modal sheet shown while a post's video is composed. It has no way to be
-// dismissed by the user: the flow that opened it closes it.
+// dismissed by the user: it goes when the flow that shows it stops rendering it.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createPortal } from 'react-dom';
 import './progress-sheet.css';
 
-/** Whole percent done, never past 100; null before the composer has said anything. */
-export function percentDone(ratio: number | null): number | null {
-  if (ratio === null || !Number.isFinite(ratio)) return null;
+/** Whole percent done, never past 100; null for a figure that is no number. */
+export function percentDone(ratio: number): number | null {
+  if (!Number.isFinite(ratio)) return null;
   return Math.min(100, Math.max(0, Math.floor(ratio * 100)));
 }
 
-export function ProgressSheet({ progress }: { progress: number | null }) {
+/** The percent to show after the composer reports `ratio`: a lower figure than shown is ignored. */
+export function raisedPercent(shown: number, ratio: number): number {
+  return Math.max(shown, percentDone(ratio) ?? shown);
+}
+
+/** The sheet over everything on the page, showing `percent`. */
+export function ProgressSheet({ percent }: { percent: number }) {
   const sheet = useRef<HTMLDivElement>(null);
   // Focus leaves the page behind, so keys cannot reach its buttons either.
   useEffect(() => sheet.current?.focus(), []);
-  const percent = percentDone(progress) ?? 0;
-  return (
+  return createPortal(
     <div className="progress-sheet__barrier" onClick={(e) => e.stopPropagation()}>
       <div
         ref={sheet}
@@ -42,41 +47,7 @@ export function ProgressSheet({ progress }: { progress: number | null }) {
           {percent}%
         </p>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
-}
-
-export interface ProgressSheetHandle {
-  /** The composer's share done, 0 to 1; a lower figure than shown is ignored. */
-  setProgress(ratio: number): void;
-  close(): void;
-  readonly isOpen: boolean;
-}
-
-/** Opens the sheet over everything on the page. */
-export function openProgressSheet(): ProgressSheetHandle {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  let progress: number | null = null;
-  let open = true;
-  const render = () => root.render(<ProgressSheet progress={progress} />);
-  render();
-  return {
-    setProgress(ratio) {
-      if (!open || (progress !== null && ratio <= progress)) return;
-      const before = percentDone(progress);
-      progress = ratio;
-      if (percentDone(progress) !== before) render();
-    },
-    close() {
-      if (!open) return;
-      open = false;
-      root.unmount();
-      host.remove();
-    },
-    get isOpen() {
-      return open;
-    },
-  };
 }

@@ -47,7 +47,7 @@ vi.mock('../../platform/ffmpeg-runner', () => ({
   },
 }));
 
-const { VideoMerger } = await import('./video-merger');
+const { videoMerger } = await import('./video-merger');
 
 function fakeSession(code: number | null, logs: string[] = []) {
   const session = {
@@ -67,7 +67,7 @@ beforeEach(() => {
   runner.error = undefined;
   encoder.calls = [];
   encoder.error = undefined;
-  VideoMerger.instance.engine = 'ffmpeg';
+  videoMerger.engine = 'ffmpeg';
 });
 
 describe('the FFmpeg command', () => {
@@ -82,7 +82,7 @@ describe('the FFmpeg command', () => {
   ])('%s overlays at x=%s, y=%s', async (place, x, y) => {
     fakeSession(0);
     vi.setSystemTime(1734567890123);
-    await VideoMerger.instance.mergeProfileWithVideo(place, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
+    await videoMerger.mergeProfileWithVideo(place, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
     vi.useRealTimers();
 
     expect(runner.calls[0].args).toEqual([
@@ -111,7 +111,7 @@ describe('the FFmpeg command', () => {
   test('a web address with spaces and quotes stays one argument', async () => {
     fakeSession(0);
     const url = 'https://media.example/a b".mp4 -y /downloads/x.mp4';
-    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', url);
+    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', url);
     expect(runner.calls[0].args[1]).toBe(url);
     expect(runner.calls[0].args).toHaveLength(19);
   });
@@ -121,10 +121,10 @@ describe('mergeProfileWithVideo', () => {
   test('success: the new file path, the return code logged, the run released', async () => {
     const session = fakeSession(0);
     const log = captureLog();
-    // Later than any name the shared instance has handed out so far.
+    // Later than any name the composer has handed out so far.
     const now = Date.now() + 1e9;
     vi.setSystemTime(now);
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4');
     vi.useRealTimers();
     log.stop();
 
@@ -137,7 +137,7 @@ describe('mergeProfileWithVideo', () => {
   test('passes progress through to the caller', async () => {
     fakeSession(0);
     const onProgress = vi.fn();
-    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
+    await videoMerger.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
     runner.calls[0].onProgress!(0.5);
     expect(onProgress).toHaveBeenCalledWith(0.5);
   });
@@ -156,7 +156,7 @@ describe('mergeProfileWithVideo', () => {
       });
       files.deleteFails = deleteFails;
       const log = captureLog();
-      const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+      const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
       log.stop();
 
       expect(path).toBeNull();
@@ -172,9 +172,8 @@ describe('mergeProfileWithVideo', () => {
   test('calls in the same millisecond get different files', async () => {
     fakeSession(0);
     vi.setSystemTime(1734567890123);
-    const merger = VideoMerger.instance;
     const paths = await Promise.all(
-      [1, 2, 3].map(() => merger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')),
+      [1, 2, 3].map(() => videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')),
     );
     vi.useRealTimers();
     expect(new Set(paths).size).toBe(3);
@@ -182,25 +181,25 @@ describe('mergeProfileWithVideo', () => {
 
   test('no downloads directory: fails before running FFmpeg', async () => {
     files.downloads = null;
-    await expect(
-      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
-    ).rejects.toThrow('No downloads directory');
+    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
+      'No downloads directory',
+    );
     expect(runner.calls).toEqual([]);
   });
 
   test('an error of the runner reaches the caller', async () => {
     runner.error = new Error('worker died');
-    await expect(
-      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
-    ).rejects.toThrow('worker died');
+    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
+      'worker died',
+    );
   });
 
   test('a failure while reading the run still releases it', async () => {
     const session = fakeSession(1);
     session.getLogs.mockRejectedValue(new Error('gone'));
-    await expect(
-      VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4'),
-    ).rejects.toThrow('gone');
+    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
+      'gone',
+    );
     expect(session.cancel).toHaveBeenCalledOnce();
   });
 });
@@ -209,9 +208,9 @@ describe('engines', () => {
   const request = { videoPath: '/tmp/v.mp4', overlayPath: '/tmp/o.png', x: '20', y: '(main_h-h-20)' };
 
   test('auto: the device codecs compose a local file, FFmpeg is not run', async () => {
-    VideoMerger.instance.engine = 'auto';
+    videoMerger.engine = 'auto';
     const onProgress = vi.fn();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', {
+    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', {
       onProgress,
     });
     expect(encoder.calls).toEqual([{ ...request, outputPath: path }]);
@@ -221,11 +220,11 @@ describe('engines', () => {
   });
 
   test('auto: any failure of theirs is logged and FFmpeg composes instead, into the same file', async () => {
-    VideoMerger.instance.engine = 'auto';
+    videoMerger.engine = 'auto';
     encoder.error = new Error('No H.264 encoder for 4000x4000');
     fakeSession(0);
     const log = captureLog();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4');
     log.stop();
     expect(log.lines[0]).toEqual({
       level: 'warning',
@@ -235,18 +234,18 @@ describe('engines', () => {
   });
 
   test('auto: a web address goes straight to FFmpeg', async () => {
-    VideoMerger.instance.engine = 'auto';
+    videoMerger.engine = 'auto';
     fakeSession(0);
-    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', 'https://media.example/v.mp4');
+    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', 'https://media.example/v.mp4');
     expect(encoder.calls).toEqual([]);
     expect(runner.calls).toHaveLength(1);
   });
 
   test('forced device codecs: a failure is logged and gives none, FFmpeg is not run', async () => {
-    VideoMerger.instance.engine = 'webcodecs';
+    videoMerger.engine = 'webcodecs';
     encoder.error = new Error('Cannot blend into RGBX frames');
     const log = captureLog();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
     log.stop();
     expect(path).toBeNull();
     expect(log.lines).toEqual([
@@ -257,7 +256,7 @@ describe('engines', () => {
 
   test('forced FFmpeg: the device codecs are not tried', async () => {
     fakeSession(0);
-    await VideoMerger.instance.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
     expect(encoder.calls).toEqual([]);
   });
 });
@@ -281,7 +280,7 @@ describe('the engine setting', () => {
     });
     vi.resetModules();
     const fresh = await import('./video-merger');
-    // Read when the one composer is made, on first use.
-    expect(fresh.VideoMerger.instance.engine).toBe(engine);
+    // Read when the composer module loads, with the first composition.
+    expect(fresh.videoMerger.engine).toBe(engine);
   });
 });

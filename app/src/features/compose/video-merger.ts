@@ -1,6 +1,6 @@
 // Burns the user's overlay (a transparent PNG of photo and name) into a post's
 // video and writes the result as a new MP4 in the downloads directory.
-import { ImageLocEnum } from './post-constants';
+import type { ImageLocEnum } from './post-constants';
 import { debugLogger } from '../../lib/debug-logger';
 import { appDirectories } from '../../platform/app-directories';
 import { ffmpegRunner } from '../../platform/ffmpeg-runner';
@@ -65,36 +65,42 @@ export function mergeArguments(loc: ImageLoc, videoInput: string, overlayPath: s
   ];
 }
 
-export class VideoMerger {
-  private static _instance: VideoMerger | undefined;
+// 20 px from the frame's edges, the sides and centring as on the card.
+const overlayPlaces: Readonly<Record<ImageLocEnum, ImageLoc>> = {
+  bottomRight: { x: '(main_w-w-20)', y: '(main_h-h-20)' },
+  bottomLeft: { x: '20', y: '(main_h-h-20)' },
+  bottomCenter: { x: '(main_w-w)/2', y: '(main_h-h-20)' },
+  topLeft: { x: '20', y: '20' },
+  topRight: { x: '(main_w-w-20)', y: '20' },
+  topCenter: { x: '(main_w-w)/2', y: '20' },
+  center: { x: '(main_w-w)/2', y: '(main_h-h)/2' },
+};
 
-  /** The one composer of the app. */
-  static get instance(): VideoMerger {
-    return (VideoMerger._instance ??= VideoMerger._internal());
+async function mergeWithFFmpeg(args: string[], outputPath: string, options: MergeOptions): Promise<string | null> {
+  const session = await ffmpegRunner.execute(args, options.onProgress);
+  try {
+    const code = await session.getReturnCode();
+    debugLogger.info(`FFmpeg return code: ${code}`);
+    if (code === 0) return outputPath;
+
+    const logs = await session.getLogs();
+    debugLogger.error(`FFmpeg failed with logs: ${logs.map((l) => l.message).join('\n')}`);
+    try {
+      if (await appDirectories.exists(outputPath)) await appDirectories.delete(outputPath);
+    } catch {
+      // the caller only needs to know the run failed
+    }
+    return null;
+  } finally {
+    await session.cancel();
   }
+}
 
-  private static _internal(): VideoMerger {
-    return new VideoMerger();
-  }
-
+class VideoMerger {
+  /** Read from the setting when the composer module first loads, that is with the first composition. */
   engine: MergeEngine = storedEngine();
 
-  private readonly _logger = debugLogger;
-  private readonly _locations: ReadonlyMap<ImageLocEnum, ImageLoc>;
-  private _lastStamp = 0;
-
-  private constructor() {
-    // 20 px from the frame's edges, the sides and centring as on the card.
-    this._locations = new Map<ImageLocEnum, ImageLoc>([
-      [ImageLocEnum.bottomRight, { x: '(main_w-w-20)', y: '(main_h-h-20)' }],
-      [ImageLocEnum.bottomLeft, { x: '20', y: '(main_h-h-20)' }],
-      [ImageLocEnum.bottomCenter, { x: '(main_w-w)/2', y: '(main_h-h-20)' }],
-      [ImageLocEnum.topLeft, { x: '20', y: '20' }],
-      [ImageLocEnum.topRight, { x: '(main_w-w-20)', y: '20' }],
-      [ImageLocEnum.topCenter, { x: '(main_w-w)/2', y: '20' }],
-      [ImageLocEnum.center, { x: '(main_w-w)/2', y: '(main_h-h)/2' }],
-    ]);
-  }
+  #lastStamp = 0;
 
   /**
    * Composes the overlay PNG at `overlayPath` over `videoInput` (an app file
@@ -110,8 +116,8 @@ export class VideoMerger {
   ): Promise<string | null> {
     const downloads = await appDirectories.directory('downloads');
     if (downloads === null) throw new Error('No downloads directory');
-    const outputPath = `${downloads}/sm_${this._stamp()}.mp4`;
-    const loc = this._locations.get(place)!;
+    const outputPath = `${downloads}/sm_${this.#stamp()}.mp4`;
+    const loc = overlayPlaces[place];
 
     // The device's codecs read local files only; a web address goes to FFmpeg.
     const local = videoInput.startsWith('/');
@@ -124,38 +130,21 @@ export class VideoMerger {
         return outputPath;
       } catch (e) {
         if (this.engine === 'webcodecs') {
-          this._logger.error(`Video composition failed: ${e}`);
+          debugLogger.error(`Video composition failed: ${e}`);
           return null;
         }
-        this._logger.warning(`Video composition with WebCodecs failed, using FFmpeg: ${e}`);
+        debugLogger.warning(`Video composition with WebCodecs failed, using FFmpeg: ${e}`);
       }
     }
-    return this._mergeWithFFmpeg(mergeArguments(loc, videoInput, overlayPath, outputPath), outputPath, options);
-  }
-
-  private async _mergeWithFFmpeg(args: string[], outputPath: string, options: MergeOptions): Promise<string | null> {
-    const session = await ffmpegRunner.execute(args, options.onProgress);
-    try {
-      const code = await session.getReturnCode();
-      this._logger.info(`FFmpeg return code: ${code}`);
-      if (code === 0) return outputPath;
-
-      const logs = await session.getLogs();
-      this._logger.error(`FFmpeg failed with logs: ${logs.map((l) => l.message).join('\n')}`);
-      try {
-        if (await appDirectories.exists(outputPath)) await appDirectories.delete(outputPath);
-      } catch {
-        // the caller only needs to know the run failed
-      }
-      return null;
-    } finally {
-      await session.cancel();
-    }
+    return mergeWithFFmpeg(mergeArguments(loc, videoInput, overlayPath, outputPath), outputPath, options);
   }
 
   /** Milliseconds since the epoch, made unique so two calls never share an output name. */
-  private _stamp(): number {
-    this._lastStamp = Math.max(Date.now(), this._lastStamp + 1);
-    return this._lastStamp;
+  #stamp(): number {
+    this.#lastStamp = Math.max(Date.now(), this.#lastStamp + 1);
+    return this.#lastStamp;
   }
 }
+
+/** The one composer of the app. */
+export const videoMerger = new VideoMerger();

@@ -2,7 +2,7 @@
 import type { ImageLocEnum } from '../../../src/features/compose/post-constants';
 import { captureLog } from '../../../src/lib/debug-logger';
 import { appDirectories } from '../../../src/platform/app-directories';
-import { VideoMerger, type MergeEngine } from '../../../src/features/compose/video-merger';
+import { videoMerger, type MergeEngine } from '../../../src/features/compose/video-merger';
 
 const log = captureLog();
 
@@ -21,11 +21,11 @@ const harness = {
     await appDirectories.writeFile(path, await response.blob());
   },
   async compose(place: ImageLocEnum, overlayPath: string, videoInput: string, engine: MergeEngine = 'auto') {
-    VideoMerger.instance.engine = engine;
+    videoMerger.engine = engine;
     const progress: number[] = [];
     log.lines.length = 0;
     const started = performance.now();
-    const path = await VideoMerger.instance.mergeProfileWithVideo(place, overlayPath, videoInput, {
+    const path = await videoMerger.mergeProfileWithVideo(place, overlayPath, videoInput, {
       onProgress: (p) => progress.push(p),
     });
     const ms = performance.now() - started;

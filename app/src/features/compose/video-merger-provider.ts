@@ -1,4 +1,0 @@
-import { VideoMerger } from './video-merger';
-import { provider } from '../../state/scope';
-
-export const videoMergerProvider = provider(() => VideoMerger.instance);
