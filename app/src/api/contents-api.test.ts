@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContentsApi } from './contents-api';
 import { TopicsApi } from './topics-api';
-import { PostService } from '../features/feed/post-service';
+import * as service from '../features/feed/post-service';
 import { captureLog } from '../lib/debug-logger';
 import { useCompanionApi } from '../../test/api-fixtures';
 
@@ -10,7 +10,6 @@ useCompanionApi();
 
 describe('feed from the companion backend', () => {
   it("decodes the topic list and each topic's posts", async () => {
-    const service = new PostService();
     const topics = await service.fetchTopics();
     expect(topics.data.length).toBeGreaterThan(0);
     expect(topics.size).toBe(50);

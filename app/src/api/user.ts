@@ -10,6 +10,10 @@ import {
   type JsonObject,
 } from './json-fields';
 
+/** The box holding the signed-in user, under `cachedUserKey`. */
+export const userBoxName = 'user';
+export const cachedUserKey = 'cached_user';
+
 /** The user, as the backend sends it and as the "user" box keeps it. */
 export interface User {
   readonly id: number;

@@ -45,18 +45,18 @@ describe.sequential('signing in and keeping a profile', () => {
   });
 
   it('sends a code, resends it, and turns a wrong code into a failure answer', async () => {
-    const sent = await OtpApi.instance.sendOtp('91' + phone);
+    const sent = await new OtpApi().sendOtp('91' + phone);
     expect(sent.type).toBe('success');
     reqId = sent.message;
     serverNow += 60_000; // past the backend's wait between resends
-    expect((await OtpApi.instance.retryOtp(reqId)).type).toBe('success');
+    expect((await new OtpApi().retryOtp(reqId)).type).toBe('success');
     const code = await lastCode('91' + phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await OtpApi.instance.verifyOtp(reqId, wrong)).type).not.toBe('success');
+    expect((await new OtpApi().verifyOtp(reqId, wrong)).type).not.toBe('success');
   });
 
   it('verifies the code from the SMS', async () => {
-    const verified = await OtpApi.instance.verifyOtp(reqId, await lastCode('91' + phone));
+    const verified = await new OtpApi().verifyOtp(reqId, await lastCode('91' + phone));
     expect(verified.type).toBe('success');
   });
 

@@ -9,7 +9,7 @@ export interface IAuthService {
 }
 
 export class AuthService implements IAuthService {
-  constructor(private readonly _otpApi: OtpApi = OtpApi.instance) {}
+  constructor(private readonly _otpApi: OtpApi = new OtpApi()) {}
 
   sendOtp(number: string): Promise<OtpResponse> {
     return this._otpApi.sendOtp(number);

@@ -1,11 +1,10 @@
 import { UserApi } from '../api/user-api';
 import { config } from '../config';
-import type { User, UserBody } from '../api/user';
+import { cachedUserKey, userBoxName, type User, type UserBody } from '../api/user';
 import { store } from '../store/store';
 import type { Box } from '../store/types';
 
-export const userBoxName = 'user';
-export const cachedUserKey = 'cached_user';
+export { cachedUserKey, userBoxName } from '../api/user';
 
 export interface IUserService {
   /** Stores a found user as the signed-in one; null when the backend knows no such number. */

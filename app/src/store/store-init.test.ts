@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseApi, setBackendBaseUrl } from '../api/base-api';
 import { cacheBoxName } from '../api/cache-entry';
-import { parseUser, type User } from '../api/user';
+import { parseUser, userBoxName, type User } from '../api/user';
 import { captureLog } from '../lib/debug-logger';
 import type { FileBackend } from './file-backend';
 import { createNodeBackend } from './node-backend';
 import { Store, store } from './store';
 import type { TypeAdapter } from './types';
-import { storeInit, userBoxName } from './store-init';
+import { storeInit } from './store-init';
 import { startLoopback } from '../../test/api-fixtures';
 
 let dir: string;

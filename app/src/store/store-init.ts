@@ -1,15 +1,12 @@
 // Opens the local store before anything else runs: the request layer and the
 // user service take their boxes from it and fail when a box is not open.
 import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
-import { userAdapter } from '../api/user';
+import { userAdapter, userBoxName } from '../api/user';
 import { debugLogger } from '../lib/debug-logger';
 import { appDirectories } from '../platform/app-directories';
 import type { FileBackend } from './file-backend';
 import { createOpfsBackend } from './opfs-backend';
 import { store } from './store';
-
-/** The box holding the signed-in user under "cached_user". */
-export const userBoxName = 'user';
 
 export interface StoreInitOptions {
   /** Where the box files live; the app's documents directory by default. */

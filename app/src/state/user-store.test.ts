@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { config } from '../config';
-import { parseUser, userAdapter, userToJson, type User } from '../api/user';
+import { cachedUserKey, parseUser, userAdapter, userBoxName, userToJson, type User } from '../api/user';
 import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
 import { createNodeBackend } from '../store/node-backend';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
-import { cachedUserKey, userBoxName, UserService } from './user-service';
-import { userProvider, UserStateNotifier } from './user-provider';
-import { resetAllProviders } from './scope';
+import { useUserStore } from './user-store';
 import { useLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
 
 let answer: (req: SeenRequest, res: ServerResponse) => void;
@@ -45,40 +43,39 @@ const stored = () => store.box<User>(userBoxName).get(cachedUserKey);
 const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
 const signIn = async (user = asha) => {
   await store.box<User>(userBoxName).put(cachedUserKey, user);
-  userProvider.read().setUser(user);
+  useUserStore.getState().setUser(user);
 };
+const users = () => useUserStore.getState();
+const state = () => ({ user: users().user, error: users().error });
+const signedOut = { user: null, error: null };
 
 describe('loginWithPhone', () => {
   it('makes a known number the current, stored user', async () => {
-    const n = userProvider.read();
-    expect(await n.loginWithPhone('9876543210')).toBe(true);
+    expect(await users().loginWithPhone('9876543210')).toBe(true);
     expect(server.requests.map((r) => r.url)).toEqual(['/backend/users/phone/9876543210']);
-    expect(n.state).toEqual({ user: asha, error: null });
+    expect(state()).toEqual({ user: asha, error: null });
     expect(userToJson(stored()!)).toEqual(wire);
   });
 
   it('yields false with no error when the backend answers an empty object', async () => {
     answer = json({});
-    const n = userProvider.read();
-    expect(await n.loginWithPhone('9876543210')).toBe(false);
-    expect(n.state).toEqual({ user: null, error: null });
+    expect(await users().loginWithPhone('9876543210')).toBe(false);
+    expect(state()).toEqual({ user: null, error: null });
     expect(stored()).toBeUndefined();
   });
 
   it('yields false with the failure text on a 404, keeping the previous user', async () => {
     await signIn();
     answer = json('{"message":"not found"}', 404);
-    const n = userProvider.read();
-    expect(await n.loginWithPhone('9000000000')).toBe(false);
+    expect(await users().loginWithPhone('9000000000')).toBe(false);
     const text = 'Exception: HTTP 404: {"message":"not found"}';
-    expect(n.state).toEqual({ user: asha, error: text });
+    expect(state()).toEqual({ user: asha, error: text });
     expect(errors()).toEqual([`Failed to check user existence: ${text}`]);
   });
 
   it('refuses an empty number without a request', async () => {
-    const n = userProvider.read();
-    expect(await n.loginWithPhone('')).toBe(false);
-    expect(n.state?.error).toBe('Phone number cannot be empty');
+    expect(await users().loginWithPhone('')).toBe(false);
+    expect(state().error).toBe('Phone number cannot be empty');
     expect(server.requests).toEqual([]);
   });
 });
@@ -91,16 +88,14 @@ describe('createUser', () => {
     ['no number and no picture', { ...args, phoneNumber: '', avatarUrl: '' }, 'Mobile number cannot be empty'],
     ['no picture', { ...args, avatarUrl: '' }, 'Profile picture URL cannot be empty'],
   ])('checks in order: %s', async (_, given, message) => {
-    const n = userProvider.read();
-    await n.createUser(given);
-    expect(n.state).toEqual({ user: null, error: message });
+    await users().createUser(given);
+    expect(state()).toEqual({ user: null, error: message });
     expect(server.requests).toEqual([]);
   });
 
   it('creates the user with empty gender and bio and stores the answer', async () => {
     answer = json({ ...wire, avatarUrl: args.avatarUrl, gender: '', bio: '' });
-    const n = userProvider.read();
-    await n.createUser(args);
+    await users().createUser(args);
     expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
       [
         'POST',
@@ -108,16 +103,15 @@ describe('createUser', () => {
         { name: 'Asha', gender: '', bio: '', avatarUrl: args.avatarUrl, phoneNumber: '9876543210' },
       ],
     ]);
-    expect(n.state?.error).toBeNull();
-    expect(n.state?.user?.avatarUrl).toBe(args.avatarUrl);
+    expect(state().error).toBeNull();
+    expect(state().user?.avatarUrl).toBe(args.avatarUrl);
     expect(stored()?.avatarUrl).toBe(args.avatarUrl);
   });
 
   it('keeps the failure text and stores nothing when the backend fails', async () => {
     answer = json('boom', 500);
-    const n = userProvider.read();
-    await n.createUser(args);
-    expect(n.state).toEqual({ user: null, error: 'Exception: HTTP 500: boom' });
+    await users().createUser(args);
+    expect(state()).toEqual({ user: null, error: 'Exception: HTTP 500: boom' });
     expect(stored()).toBeUndefined();
     expect(errors()).toEqual(['Failed to create user: Exception: HTTP 500: boom']);
   });
@@ -129,8 +123,7 @@ describe('updateProfile', () => {
   it('keeps the current bio when none is given and stores the answer', async () => {
     await signIn();
     answer = json({ ...wire, name: 'Asha Rani' });
-    const n = userProvider.read();
-    await n.updateProfile({ name: 'Asha Rani', gender: 'Other' });
+    await users().updateProfile({ name: 'Asha Rani', gender: 'Other' });
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['PATCH', '/backend/users/7']]);
     expect(sentBody()).toEqual({
       name: 'Asha Rani',
@@ -139,13 +132,13 @@ describe('updateProfile', () => {
       avatarUrl: wire.avatarUrl,
       phoneNumber: '9876543210',
     });
-    expect(n.state).toEqual({ user: parseUser({ ...wire, name: 'Asha Rani' }), error: null });
+    expect(state()).toEqual({ user: parseUser({ ...wire, name: 'Asha Rani' }), error: null });
     expect(stored()?.name).toBe('Asha Rani');
   });
 
   it('sends the placeholder picture for a user without one', async () => {
     await signIn({ ...asha, avatarUrl: null });
-    await userProvider.read().updateProfile({ name: 'Asha' });
+    await users().updateProfile({ name: 'Asha' });
     expect(sentBody().avatarUrl).toBe(config.placeholderImageUrl);
   });
 
@@ -155,9 +148,8 @@ describe('updateProfile', () => {
     ['an empty picture', { name: 'Asha', avatarUrl: '' }, 'Profile picture URL cannot be empty'],
   ])('refuses %s without a request', async (_, args, message) => {
     await signIn();
-    const n = userProvider.read();
-    await n.updateProfile(args);
-    expect(n.state).toEqual({ user: asha, error: message });
+    await users().updateProfile(args);
+    expect(state()).toEqual({ user: asha, error: message });
     expect(server.requests).toEqual([]);
   });
 
@@ -166,27 +158,24 @@ describe('updateProfile', () => {
     ['no signed-in user', async () => {}],
   ])('fails with "Failed to update profile" and no request for %s', async (_, arrange) => {
     await arrange();
-    const n = userProvider.read();
-    await n.updateProfile({ name: 'Asha' });
-    expect(n.state?.error).toBe('Failed to update profile');
+    await users().updateProfile({ name: 'Asha' });
+    expect(state().error).toBe('Failed to update profile');
     expect(server.requests).toEqual([]);
   });
 
   it('keeps the user and drops the failure text when the backend fails', async () => {
     await signIn();
     answer = json('nope', 500);
-    const n = userProvider.read();
-    await n.updateProfile({ name: 'Asha Rani' });
-    expect(n.state).toEqual({ user: asha, error: 'Failed to update profile' });
+    await users().updateProfile({ name: 'Asha Rani' });
+    expect(state()).toEqual({ user: asha, error: 'Failed to update profile' });
     expect(stored()?.name).toBe('Asha');
   });
 });
 
 describe('loadUserFromCache and refresh', () => {
   it('yields false and leaves the state none with no stored user', async () => {
-    const n = userProvider.read();
-    expect(await n.loadUserFromCache()).toBe(false);
-    expect(n.state).toBeNull();
+    expect(await users().loadUserFromCache()).toBe(false);
+    expect(state()).toEqual(signedOut);
     expect(server.requests).toEqual([]);
   });
 
@@ -194,47 +183,38 @@ describe('loadUserFromCache and refresh', () => {
     await store.box<User>(userBoxName).put(cachedUserKey, asha);
     const held: ServerResponse[] = [];
     answer = (_, res) => held.push(res);
-    const n = userProvider.read();
-    expect(await n.loadUserFromCache()).toBe(true);
-    expect(n.state).toEqual({ user: asha, error: null });
+    expect(await users().loadUserFromCache()).toBe(true);
+    expect(state()).toEqual({ user: asha, error: null });
     await expect.poll(() => held.length).toBe(1);
     expect(server.requests[0].url).toBe('/backend/users/7');
     json({ ...wire, name: 'Asha Devi' })({} as SeenRequest, held[0]);
-    await expect.poll(() => n.state?.user?.name).toBe('Asha Devi');
+    await expect.poll(() => state().user?.name).toBe('Asha Devi');
     await expect.poll(() => stored()?.name).toBe('Asha Devi');
   });
 
   it('keeps the stored user when the refresh fails', async () => {
     await store.box<User>(userBoxName).put(cachedUserKey, asha);
     answer = json('down', 502);
-    const n = userProvider.read();
-    expect(await n.loadUserFromCache()).toBe(true);
+    expect(await users().loadUserFromCache()).toBe(true);
     await expect.poll(() => errors()).toEqual(['Failed to fetch user profile from API: Exception: HTTP 502: down']);
-    expect(n.state).toEqual({ user: asha, error: null });
+    expect(state()).toEqual({ user: asha, error: null });
     expect(stored()).toEqual(asha);
   });
 
   it('publishes the read failure when the box cannot be read', async () => {
-    class UnreadableBox extends UserService {
-      override getCachedUser(): Promise<User | null> {
-        return Promise.reject(new Error('bad frame'));
-      }
-    }
     await signIn();
-    const n = new UserStateNotifier(new UnreadableBox());
-    n.setUser(asha);
-    expect(await n.loadUserFromCache()).toBe(false);
-    expect(n.state).toEqual({ user: null, error: 'Failed to load user from cache' });
-    expect(errors()).toEqual(['Failed to load user from cache: Error: bad frame']);
+    await store.close();
+    expect(await users().loadUserFromCache()).toBe(false);
+    expect(state()).toEqual({ user: null, error: 'Failed to load user from cache' });
+    expect(errors()).toEqual([expect.stringMatching(/^Failed to load user from cache: StoreError: /)]);
   });
 
   it('signs out: clearUser then loadUserFromCache yields false', async () => {
     await signIn();
-    const n = userProvider.read();
-    await n.clearUser();
-    expect(n.state).toBeNull();
-    expect(await n.loadUserFromCache()).toBe(false);
-    expect(n.state).toBeNull();
+    await users().clearUser();
+    expect(state()).toEqual(signedOut);
+    expect(await users().loadUserFromCache()).toBe(false);
+    expect(state()).toEqual(signedOut);
   });
 
   it('stays signed in across a restart, with "" for absent texts', async () => {
@@ -242,14 +222,13 @@ describe('loadUserFromCache and refresh', () => {
     const ravi = parseUser({ id: 3, name: 'Ravi', createdAt: '2024-01-01T00:00:00.000Z' });
     await store.box<User>(userBoxName).put(cachedUserKey, ravi);
     await store.close();
-    resetAllProviders();
+    useUserStore.setState(useUserStore.getInitialState(), true);
     store.init(server.storeDir, createNodeBackend());
     store.registerAdapter(cacheEntryAdapter);
     store.registerAdapter(userAdapter);
     await store.openBox(cacheBoxName);
     await store.openBox(userBoxName);
-    const n = userProvider.read();
-    expect(await n.loadUserFromCache()).toBe(true);
-    expect(n.state?.user).toMatchObject({ id: 3, name: 'Ravi', gender: '', bio: '', avatarUrl: '', phoneNumber: '' });
+    expect(await users().loadUserFromCache()).toBe(true);
+    expect(state().user).toMatchObject({ id: 3, name: 'Ravi', gender: '', bio: '', avatarUrl: '', phoneNumber: '' });
   });
 });
