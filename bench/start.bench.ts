@@ -114,17 +114,12 @@ async function visitHome(context: BrowserContext, url: string, distDir: string):
   const seen = watchRequests(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(
-    () =>
-      new Promise<number>((resolve) => {
-        const look = () => {
-          const v = document.querySelector('video');
-          if (v && v.readyState >= 2 && v.currentTime > 0) resolve(performance.now());
-          else setTimeout(look, 20);
-        };
-        look();
-      }),
+    () => {
+      const v = document.querySelector('video');
+      return v && v.readyState >= 2 && v.currentTime > 0 ? performance.now() : false;
+    },
     undefined,
-    { timeout: 180_000 },
+    { polling: 20, timeout: 180_000 },
   );
   const readyAt = (await ready.jsonValue()) as number;
   const firstPaint = await paintOf(page);
