@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   await storeInit();
   // A reload stays on its page and skips the splash, which is what loads the stored user.
   if (location.pathname !== '/') {
-    void import('./state/user-provider').then((m) => m.userProvider.read().loadUserFromCache());
+    void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());
   }
   app.showApp(document.getElementById('root')!);
 }

@@ -66,7 +66,7 @@ export interface LoopbackApi {
 type TestStore = Awaited<ReturnType<typeof openTestStore>>;
 
 // One backend for the whole file, as the app's backend address; a fresh store for each test.
-function useBackend<B extends { url: string; close(): Promise<void> }>(
+function withBackend<B extends { url: string; close(): Promise<void> }>(
   start: () => Promise<B>,
   eachTest: (backend: B) => void = () => {},
 ) {
@@ -94,8 +94,8 @@ function useBackend<B extends { url: string; close(): Promise<void> }>(
  * the whole file, and a fresh store and an empty request list for each test.
  * Call it before the file's own hooks: theirs then run after its setup and before its teardown.
  */
-export function useLoopbackApi(handler: Handler): LoopbackApi {
-  const { backend, testStore } = useBackend(
+export function withLoopbackApi(handler: Handler): LoopbackApi {
+  const { backend, testStore } = withBackend(
     () => startLoopback(handler),
     (server) => void (server.requests.length = 0),
   );
@@ -112,9 +112,9 @@ export function useLoopbackApi(handler: Handler): LoopbackApi {
   };
 }
 
-/** As useLoopbackApi, with the companion backend in place of a handler. */
-export function useCompanionApi(options: { now?: () => number } = {}): { readonly url: string } {
-  const { backend } = useBackend(() => startCompanionBackend(options));
+/** As withLoopbackApi, with the companion backend in place of a handler. */
+export function withCompanionApi(options: { now?: () => number } = {}): { readonly url: string } {
+  const { backend } = withBackend(() => startCompanionBackend(options));
   return {
     get url() {
       return backend().url;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { ApiException, BaseApi, UnsupportedOperationError } from './base-api';
+import { ApiException, sendRequest, UnsupportedOperationError } from './base-api';
 import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { setClock } from './date-time';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
-import { useLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
+import { withLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
 
 type Reply = (req: SeenRequest, res: ServerResponse) => void;
 const json =
@@ -20,7 +20,7 @@ let now: number;
 let restoreClock: () => void;
 let log: ReturnType<typeof captureLog>;
 
-const server = useLoopbackApi((req, res) => reply(req, res));
+const server = withLoopbackApi((req, res) => reply(req, res));
 beforeEach(() => {
   reply = json('{"n":1}');
   now = Date.UTC(2024, 4, 1, 6, 0, 0, 0);
@@ -37,11 +37,10 @@ const infoLines = () => log.lines.filter((l) => l.level === 'info').map((l) => l
 
 describe('cache-first GET', () => {
   it('answers a repeat from the box under path plus query, and logs both', async () => {
-    const api = new BaseApi();
     const key = '/backend/contents/filter?topicId=3&page=2&size=20';
-    expect(await api.sendRequest(key, 'GET')).toEqual({ n: 1 });
+    expect(await sendRequest(key, 'GET')).toEqual({ n: 1 });
     reply = json('{"n":2}');
-    expect(await new BaseApi().sendRequest(key, 'GET')).toEqual({ n: 1 });
+    expect(await sendRequest(key, 'GET')).toEqual({ n: 1 });
     expect(server.requests).toHaveLength(1);
     expect(infoLines()).toEqual([`fetching from API -> ${key}`, `fetching from cache -> ${key}`]);
     expect(cacheBox().keys).toEqual([key]);
@@ -52,10 +51,9 @@ describe('cache-first GET', () => {
   });
 
   it('keeps another query under another key', async () => {
-    const api = new BaseApi();
-    await api.sendRequest('/backend/topics/paginated?page=1&size=50', 'GET');
-    await api.sendRequest('/backend/topics/paginated?page=2&size=50', 'GET');
-    await api.sendRequest('/backend/topics/paginated', 'GET');
+    await sendRequest('/backend/topics/paginated?page=1&size=50', 'GET');
+    await sendRequest('/backend/topics/paginated?page=2&size=50', 'GET');
+    await sendRequest('/backend/topics/paginated', 'GET');
     expect(server.requests.map((r) => r.url)).toEqual([
       '/backend/topics/paginated?page=1&size=50',
       '/backend/topics/paginated?page=2&size=50',
@@ -64,17 +62,16 @@ describe('cache-first GET', () => {
   });
 
   it('serves an expired entry once, drops it, then goes to the network', async () => {
-    const api = new BaseApi();
     const path = '/backend/users/5';
-    await api.sendRequest(path, 'GET');
+    await sendRequest(path, 'GET');
     reply = json('{"n":2}');
     now += 15 * 60_000; // exactly at expiry: still fresh
-    expect(await api.sendRequest(path, 'GET')).toEqual({ n: 1 });
+    expect(await sendRequest(path, 'GET')).toEqual({ n: 1 });
     expect(cacheBox().containsKey(path)).toBe(true);
     now += 1;
-    expect(await api.sendRequest(path, 'GET')).toEqual({ n: 1 });
+    expect(await sendRequest(path, 'GET')).toEqual({ n: 1 });
     expect(cacheBox().containsKey(path)).toBe(false);
-    expect(await api.sendRequest(path, 'GET')).toEqual({ n: 2 });
+    expect(await sendRequest(path, 'GET')).toEqual({ n: 2 });
     expect(server.requests).toHaveLength(2);
     expect(infoLines()).toEqual([
       `fetching from API -> ${path}`,
@@ -86,18 +83,17 @@ describe('cache-first GET', () => {
 
   it('stores nothing for a failed GET', async () => {
     reply = json('down', 503, 'text/plain');
-    await expect(new BaseApi().sendRequest('/backend/users/1', 'GET')).rejects.toThrow('HTTP 503: down');
+    await expect(sendRequest('/backend/users/1', 'GET')).rejects.toThrow('HTTP 503: down');
     expect(cacheBox().length).toBe(0);
     expect(infoLines()).toEqual([]);
   });
 
   it('does not keep a body that is not JSON, so the repeat asks the network again', async () => {
     reply = json('<html>', 200, 'text/html');
-    const api = new BaseApi();
-    await expect(api.sendRequest('/backend/users/1', 'GET')).rejects.toThrow(SyntaxError);
+    await expect(sendRequest('/backend/users/1', 'GET')).rejects.toThrow(SyntaxError);
     expect(cacheBox().length).toBe(0);
     reply = json('{"n":3}');
-    expect(await api.sendRequest('/backend/users/1', 'GET')).toEqual({ n: 3 });
+    expect(await sendRequest('/backend/users/1', 'GET')).toEqual({ n: 3 });
     expect(server.requests).toHaveLength(2);
   });
 
@@ -108,11 +104,10 @@ describe('cache-first GET', () => {
     ['a number', '42', 42],
   ])('hands back JSON of another type than an object (%s) without keeping it', async (_, body, value) => {
     reply = json(body);
-    const api = new BaseApi();
-    expect(await api.sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual(value);
+    expect(await sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual(value);
     expect(cacheBox().length).toBe(0);
     reply = json('{"n":3}');
-    expect(await api.sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual({ n: 3 });
+    expect(await sendRequest('/backend/contents/filter?page=1&size=20', 'GET')).toEqual({ n: 3 });
     expect(server.requests).toHaveLength(2);
   });
 
@@ -120,16 +115,15 @@ describe('cache-first GET', () => {
     ['lower-case "get"', 'get', {}],
     ['skipCache', 'GET', { skipCache: true }],
   ])('%s goes to the network every time as a GET', async (_, method, options) => {
-    const api = new BaseApi();
-    await api.sendRequest('/backend/users/phone/9876543210', method, options);
-    await api.sendRequest('/backend/users/phone/9876543210', method, options);
+    await sendRequest('/backend/users/phone/9876543210', method, options);
+    await sendRequest('/backend/users/phone/9876543210', method, options);
     expect(server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
     expect(cacheBox().length).toBe(0);
   });
 
-  it('cannot be built before the cache box is open', async () => {
+  it('fails a cached GET before the cache box is open', async () => {
     await store.close();
-    expect(() => new BaseApi()).toThrow(/not open/);
+    await expect(sendRequest('/backend/users/1', 'GET')).rejects.toThrow(/not open/);
   });
 });
 
@@ -140,7 +134,7 @@ describe('network requests', () => {
     ['Patch', 'PATCH', '{"a":2}'],
     ['DELETE', 'DELETE', ''],
   ])('%s is sent as %s with only the JSON headers set', async (method, sent, expectedBody) => {
-    await new BaseApi().sendRequest('/backend/users/1', method, { body: expectedBody || '{"ignored":true}' });
+    await sendRequest('/backend/users/1', method, { body: expectedBody || '{"ignored":true}' });
     const [req] = server.requests;
     expect(req.method).toBe(sent);
     expect(req.body).toBe(expectedBody);
@@ -150,13 +144,13 @@ describe('network requests', () => {
   });
 
   it('sends no body when none is given', async () => {
-    await new BaseApi().sendRequest('/backend/users', 'POST');
+    await sendRequest('/backend/users', 'POST');
     expect(server.requests[0].body).toBe('');
     expect(server.requests[0].headers['content-length'] ?? '0').toBe('0');
   });
 
   it.each(['HEAD', 'head', 'OPTIONS', 'CONNECT'])('refuses %s without sending it', async (method) => {
-    const p = new BaseApi().sendRequest('/x', method);
+    const p = sendRequest('/x', method);
     await expect(p).rejects.toThrow(UnsupportedOperationError);
     await expect(p).rejects.toThrow(`Unsupported HTTP method: ${method}`);
     expect(server.requests).toHaveLength(0);
@@ -166,9 +160,7 @@ describe('network requests', () => {
 describe('status and body', () => {
   it('fails a 404 with the body in the message and "Exception: " in its text form', async () => {
     reply = json('{"error":"no user"}', 404);
-    const error = await new BaseApi()
-      .sendRequest('/backend/users/phone/1', 'GET', { skipCache: true })
-      .catch((e: unknown) => e);
+    const error = await sendRequest('/backend/users/phone/1', 'GET', { skipCache: true }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as Error).message).toBe('HTTP 404: {"error":"no user"}');
     expect(String(error)).toBe('Exception: HTTP 404: {"error":"no user"}');
@@ -183,7 +175,7 @@ describe('status and body', () => {
     [204, '', {}],
   ])('a %i with body %j yields %j', async (status, body, expected) => {
     reply = json(body, status);
-    expect(await new BaseApi().sendRequest('/x', 'POST', { body: '{}' })).toEqual(expected);
+    expect(await sendRequest('/x', 'POST', { body: '{}' })).toEqual(expected);
   });
 
   it.each([
@@ -192,7 +184,7 @@ describe('status and body', () => {
     [500, 'boom'],
   ])('a %i fails', async (status, body) => {
     reply = json(body, status, 'text/plain');
-    await expect(new BaseApi().sendRequest('/x', 'DELETE')).rejects.toThrow(`HTTP ${status}: ${body}`);
+    await expect(sendRequest('/x', 'DELETE')).rejects.toThrow(`HTTP ${status}: ${body}`);
   });
 });
 
@@ -212,7 +204,7 @@ describe('charset of the response', () => {
     ['US-ASCII', 'application/json; charset=us-ascii', utf8('plain'), 'plain'],
   ])('%s', async (_, contentType, body, expected) => {
     reply = json(body, 200, contentType);
-    expect(await new BaseApi().sendRequest('/x', 'GET', { skipCache: true })).toEqual({ t: expected });
+    expect(await sendRequest('/x', 'GET', { skipCache: true })).toEqual({ t: expected });
   });
 
   it.each([
@@ -221,6 +213,6 @@ describe('charset of the response', () => {
     ['a lone UTF-8 lead byte', 'application/json; charset=utf-8', bytes(0xe0, 0xa4)],
   ])('fails on %s instead of replacing it', async (_, contentType, body) => {
     reply = json(body, 200, contentType);
-    await expect(new BaseApi().sendRequest('/x', 'GET', { skipCache: true })).rejects.toThrow();
+    await expect(sendRequest('/x', 'GET', { skipCache: true })).rejects.toThrow();
   });
 });

@@ -4,9 +4,8 @@ import { config } from '../config';
 import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { DateTime } from './date-time';
 import { debugLogger } from '../lib/debug-logger';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { createHttpClient, type HttpResponse } from '../platform/http';
 import { store } from '../store/store';
-import type { Box } from '../store/types';
 
 const CACHE_LIFETIME_MICROS = 900_000_000;
 
@@ -57,72 +56,65 @@ export interface SendRequestOptions {
   skipCache?: boolean;
 }
 
-export class BaseApi {
-  protected readonly logger = debugLogger;
-  private readonly _cacheBox: Box<CacheEntry>;
-  private readonly _client: HttpClient;
+/** Yields the decoded JSON of the response. Only "GET" exactly is served from the cache. */
+export async function sendRequest(
+  path: string,
+  method: string,
+  { body, skipCache = false }: SendRequestOptions = {},
+): Promise<unknown> {
+  const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
+  if (method === 'GET' && !skipCache) return sendRequestToCache(uri);
+  return JSON.parse(await sendRequestToApi(uri, method, body));
+}
 
-  constructor() {
-    this._cacheBox = store.box<CacheEntry>(cacheBoxName);
-    this._client = createHttpClient();
+async function sendRequestToApi(uri: URL, method: string, body?: string): Promise<string> {
+  const verb = method.toUpperCase();
+  let requestBody: string | undefined;
+  switch (verb) {
+    case 'GET':
+    case 'DELETE':
+      break;
+    case 'POST':
+    case 'PUT':
+    case 'PATCH':
+      requestBody = body;
+      break;
+    default:
+      throw new UnsupportedOperationError(`Unsupported HTTP method: ${method}`);
   }
+  const response = await createHttpClient().send({
+    method: verb,
+    url: uri.href,
+    headers: JSON_HEADERS,
+    body: requestBody,
+  });
+  const text = decodeBody(response);
+  if (response.status < 200 || response.status > 299) throw new ApiException(`HTTP ${response.status}: ${text}`);
+  return text === '' ? '{}' : text;
+}
 
-  /** Yields the decoded JSON of the response. Only "GET" exactly is served from the cache. */
-  async sendRequest(
-    path: string,
-    method: string,
-    { body, skipCache = false }: SendRequestOptions = {},
-  ): Promise<unknown> {
-    const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
-    if (method === 'GET' && !skipCache) return this._sendRequestToCache(uri);
-    return JSON.parse(await this._sendRequestToApi(uri, method, { body }));
+/** The cache-first GET; yields the decoded body, decoded once whichever way it came. */
+async function sendRequestToCache(uri: URL): Promise<unknown> {
+  const cacheBox = store.box<CacheEntry>(cacheBoxName);
+  const key = uri.pathname + uri.search;
+  const entry = cacheBox.get(key);
+  if (entry === undefined) {
+    const text = await sendRequestToApi(uri, 'GET');
+    // A body that is not JSON (a captive portal's page, say) would fail every
+    // repeat for 15 minutes; it fails this call and is not kept. Nor is JSON
+    // of another type than the object every cached answer is: its caller fails.
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+    debugLogger.info(`fetching from API -> ${key}`);
+    await cacheBox.put(key, { value: text, expiry: DateTime.now().add(CACHE_LIFETIME_MICROS) });
+    return value;
   }
-
-  private async _sendRequestToApi(uri: URL, method: string, { body }: { body?: string } = {}): Promise<string> {
-    const verb = method.toUpperCase();
-    let requestBody: string | undefined;
-    switch (verb) {
-      case 'GET':
-      case 'DELETE':
-        break;
-      case 'POST':
-      case 'PUT':
-      case 'PATCH':
-        requestBody = body;
-        break;
-      default:
-        throw new UnsupportedOperationError(`Unsupported HTTP method: ${method}`);
-    }
-    const response = await this._client.send({ method: verb, url: uri.href, headers: JSON_HEADERS, body: requestBody });
-    const text = decodeBody(response);
-    if (response.status < 200 || response.status > 299) throw new ApiException(`HTTP ${response.status}: ${text}`);
-    return text === '' ? '{}' : text;
+  // A stale entry is served this once; the next request for the key goes to the network.
+  if (entry.expiry.isBefore(DateTime.now())) {
+    cacheBox.delete(key).catch((e: unknown) => debugLogger.warning(`Could not drop stale cache entry ${key}: ${e}`));
   }
-
-  /** The cache-first GET; yields the decoded body, decoded once whichever way it came. */
-  private async _sendRequestToCache(uri: URL): Promise<unknown> {
-    const key = uri.pathname + uri.search;
-    const entry = this._cacheBox.get(key);
-    if (entry === undefined) {
-      const text = await this._sendRequestToApi(uri, 'GET');
-      // A body that is not JSON (a captive portal's page, say) would fail every
-      // repeat for 15 minutes; it fails this call and is not kept. Nor is JSON
-      // of another type than the object every cached answer is: its caller fails.
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-      this.logger.info(`fetching from API -> ${key}`);
-      await this._cacheBox.put(key, { value: text, expiry: DateTime.now().add(CACHE_LIFETIME_MICROS) });
-      return value;
-    }
-    // A stale entry is served this once; the next request for the key goes to the network.
-    if (entry.expiry.isBefore(DateTime.now())) {
-      this._cacheBox
-        .delete(key)
-        .catch((e: unknown) => this.logger.warning(`Could not drop stale cache entry ${key}: ${e}`));
-    }
-    this.logger.info(`fetching from cache -> ${key}`);
-    return JSON.parse(entry.value);
-  }
+  debugLogger.info(`fetching from cache -> ${key}`);
+  return JSON.parse(entry.value);
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);

@@ -1,12 +1,12 @@
 // Feed requests against the companion backend with its seeded topics and posts.
 import { describe, expect, it } from 'vitest';
-import { ContentsApi } from './contents-api';
-import { TopicsApi } from './topics-api';
+import { getPaginatedContents } from './contents-api';
+import { getPaginatedTopics } from './topics-api';
 import * as service from '../features/feed/post-service';
 import { captureLog } from '../lib/debug-logger';
-import { useCompanionApi } from '../../test/api-fixtures';
+import { withCompanionApi } from '../../test/api-fixtures';
 
-useCompanionApi();
+withCompanionApi();
 
 describe('feed from the companion backend', () => {
   it("decodes the topic list and each topic's posts", async () => {
@@ -24,10 +24,9 @@ describe('feed from the companion backend', () => {
   });
 
   it('pages through all posts, 20 at a time, until an empty page', async () => {
-    const api = new ContentsApi();
-    const first = await api.getPaginatedContents({ page: 1, size: 20 });
+    const first = await getPaginatedContents({ page: 1, size: 20 });
     const pages = Math.ceil(first.total / 20);
-    const beyond = await api.getPaginatedContents({ page: pages + 1, size: 20 });
+    const beyond = await getPaginatedContents({ page: pages + 1, size: 20 });
     expect(first.data.length).toBe(Math.min(20, first.total));
     expect(beyond.data).toEqual([]);
   });
@@ -36,8 +35,8 @@ describe('feed from the companion backend', () => {
     const log = captureLog();
     try {
       const filter = { page: 1, size: 50 };
-      const a = await new TopicsApi().getPaginatedTopics(filter);
-      const b = await new TopicsApi().getPaginatedTopics(filter);
+      const a = await getPaginatedTopics(filter);
+      const b = await getPaginatedTopics(filter);
       expect(b.data).toEqual(a.data);
       expect(log.lines.map((l) => l.message)).toEqual([
         'fetching from API -> /backend/topics/paginated?page=1&size=50',

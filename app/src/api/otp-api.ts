@@ -1,24 +1,22 @@
-import { BaseApi } from './base-api';
+import { sendRequest } from './base-api';
 import { parseOtpResponse, type OtpResponse } from './otp';
 import { asJsonObject } from './json-fields';
 
 const OTP = '/sms/api/otp';
 
-export class OtpApi extends BaseApi {
-  /** `number` is the country code 91 followed by the ten local digits, no "+". */
-  async sendOtp(number: string): Promise<OtpResponse> {
-    return this.otpCall(`${OTP}/sendOtp/${number}`, 'GET');
-  }
+async function otpCall(path: string, method: string, body?: string): Promise<OtpResponse> {
+  return parseOtpResponse(asJsonObject(await sendRequest(path, method, { body, skipCache: true })));
+}
 
-  async retryOtp(requestId: string): Promise<OtpResponse> {
-    return this.otpCall(`${OTP}/retryOtp/${requestId}`, 'GET');
-  }
+/** `number` is the country code 91 followed by the ten local digits, no "+". */
+export function sendOtp(number: string): Promise<OtpResponse> {
+  return otpCall(`${OTP}/sendOtp/${number}`, 'GET');
+}
 
-  async verifyOtp(requestId: string, otp: string): Promise<OtpResponse> {
-    return this.otpCall(`${OTP}/verifyOtp`, 'POST', JSON.stringify({ reqId: requestId, otp }));
-  }
+export function retryOtp(requestId: string): Promise<OtpResponse> {
+  return otpCall(`${OTP}/retryOtp/${requestId}`, 'GET');
+}
 
-  private async otpCall(path: string, method: string, body?: string): Promise<OtpResponse> {
-    return parseOtpResponse(asJsonObject(await this.sendRequest(path, method, { body, skipCache: true })));
-  }
+export function verifyOtp(requestId: string, otp: string): Promise<OtpResponse> {
+  return otpCall(`${OTP}/verifyOtp`, 'POST', JSON.stringify({ reqId: requestId, otp }));
 }

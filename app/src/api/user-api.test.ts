@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { ApiException } from './base-api';
-import { UserApi } from './user-api';
+import * as api from './user-api';
 import { userBodyToJson, userToJson, type UserBody } from './user';
 import { captureLog } from '../lib/debug-logger';
-import { useLoopbackApi } from '../../test/api-fixtures';
+import { withLoopbackApi } from '../../test/api-fixtures';
 
 const user = {
   id: 41,
@@ -28,7 +28,7 @@ const send =
     res.end(body);
   };
 
-const server = useLoopbackApi((_, res) => reply(res));
+const server = withLoopbackApi((_, res) => reply(res));
 beforeEach(() => {
   reply = send(JSON.stringify(user));
   log = captureLog();
@@ -37,36 +37,23 @@ afterEach(() => log.stop());
 
 describe('UserApi requests', () => {
   it.each([
-    [
-      'getUserByPhone',
-      (api: UserApi) => api.getUserByPhone('9876543210'),
-      'GET',
-      '/backend/users/phone/9876543210',
-      '',
-    ],
-    ['getUserProfile', (api: UserApi) => api.getUserProfile(41), 'GET', '/backend/users/41', ''],
-    [
-      'createUser',
-      (api: UserApi) => api.createUser(dto),
-      'POST',
-      '/backend/users',
-      JSON.stringify(userBodyToJson(dto)),
-    ],
+    ['getUserByPhone', () => api.getUserByPhone('9876543210'), 'GET', '/backend/users/phone/9876543210', ''],
+    ['getUserProfile', () => api.getUserProfile(41), 'GET', '/backend/users/41', ''],
+    ['createUser', () => api.createUser(dto), 'POST', '/backend/users', JSON.stringify(userBodyToJson(dto))],
     [
       'updateUserProfile',
-      (api: UserApi) => api.updateUserProfile(41, dto),
+      () => api.updateUserProfile(41, dto),
       'PATCH',
       '/backend/users/41',
       JSON.stringify(userBodyToJson(dto)),
     ],
   ])('%s sends %s %s and decodes the user', async (_, call, method, url, body) => {
-    const result = await call(new UserApi());
+    const result = await call();
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);
     expect(result && userToJson(result)).toEqual({ ...user, phoneNumber: '9876543210' });
   });
 
   it('logs each answer at its level', async () => {
-    const api = new UserApi();
     await api.getUserByPhone('9876543210');
     await api.getUserProfile(41);
     await api.createUser(dto);
@@ -83,9 +70,8 @@ describe('UserApi requests', () => {
   });
 
   it('asks the network for every phone lookup but the cache for a repeated profile', async () => {
-    const api = new UserApi();
     await api.getUserProfile(41);
-    await new UserApi().getUserProfile(41);
+    await api.getUserProfile(41);
     await api.getUserByPhone('9876543210');
     await api.getUserByPhone('9876543210');
     expect(server.requests.map((r) => r.url)).toEqual([
@@ -96,7 +82,6 @@ describe('UserApi requests', () => {
   });
 
   it('keeps a cached profile after an update within 15 minutes', async () => {
-    const api = new UserApi();
     await api.getUserProfile(41);
     reply = send(JSON.stringify({ ...user, name: 'Meera Devi' }));
     expect((await api.updateUserProfile(41, dto)).name).toBe('Meera Devi');
@@ -110,12 +95,12 @@ describe('UserApi answers', () => {
     ['an empty object', '{}'],
   ])('a phone lookup with %s finds no user', async (_, body) => {
     reply = send(body);
-    expect(await new UserApi().getUserByPhone('9876543210')).toBeNull();
+    expect(await api.getUserByPhone('9876543210')).toBeNull();
   });
 
   it('fails a phone lookup answered 404', async () => {
     reply = send('{"message":"User not found"}', 404);
-    const error = await new UserApi().getUserByPhone('9876543210').catch((e: unknown) => e);
+    const error = await api.getUserByPhone('9876543210').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Exception: HTTP 404: {"message":"User not found"}');
   });
@@ -126,12 +111,12 @@ describe('UserApi answers', () => {
     ['null', 'null'],
   ])('fails on %s instead of an object', async (_, body) => {
     reply = send(body);
-    await expect(new UserApi().getUserByPhone('1')).rejects.toThrow(TypeError);
-    await expect(new UserApi().createUser(dto)).rejects.toThrow(TypeError);
+    await expect(api.getUserByPhone('1')).rejects.toThrow(TypeError);
+    await expect(api.createUser(dto)).rejects.toThrow(TypeError);
   });
 
   it('fails on a record that does not decode', async () => {
     reply = send('{"id":1,"name":7}');
-    await expect(new UserApi().getUserProfile(1)).rejects.toThrow(TypeError);
+    await expect(api.getUserProfile(1)).rejects.toThrow(TypeError);
   });
 });

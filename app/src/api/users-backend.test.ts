@@ -2,12 +2,12 @@
 // cookie set by verifyOtp authorises every user request after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from './base-api';
-import { OtpApi } from './otp-api';
-import { UserApi } from './user-api';
+import * as otpApi from './otp-api';
+import * as api from './user-api';
 import type { UserBody } from './user';
 import { setHttpClientFactory } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
-import { cookieFetch, useCompanionApi } from '../../test/api-fixtures';
+import { cookieFetch, withCompanionApi } from '../../test/api-fixtures';
 
 const phone = '9876543210';
 const profile: UserBody = {
@@ -19,7 +19,7 @@ const profile: UserBody = {
 };
 
 let serverNow = Date.UTC(2024, 4, 1, 6, 0, 0);
-const backend = useCompanionApi({ now: () => serverNow });
+const backend = withCompanionApi({ now: () => serverNow });
 let restoreHttp: () => void;
 
 beforeAll(() => {
@@ -39,29 +39,28 @@ describe.sequential('signing in and keeping a profile', () => {
   let userId: number;
 
   it('refuses user requests before sign-in', async () => {
-    const error = await new UserApi().getUserByPhone(phone).catch((e: unknown) => e);
+    const error = await api.getUserByPhone(phone).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toMatch(/^Exception: HTTP 401: /);
   });
 
   it('sends a code, resends it, and turns a wrong code into a failure answer', async () => {
-    const sent = await new OtpApi().sendOtp('91' + phone);
+    const sent = await otpApi.sendOtp('91' + phone);
     expect(sent.type).toBe('success');
     reqId = sent.message;
     serverNow += 60_000; // past the backend's wait between resends
-    expect((await new OtpApi().retryOtp(reqId)).type).toBe('success');
+    expect((await otpApi.retryOtp(reqId)).type).toBe('success');
     const code = await lastCode('91' + phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await new OtpApi().verifyOtp(reqId, wrong)).type).not.toBe('success');
+    expect((await otpApi.verifyOtp(reqId, wrong)).type).not.toBe('success');
   });
 
   it('verifies the code from the SMS', async () => {
-    const verified = await new OtpApi().verifyOtp(reqId, await lastCode('91' + phone));
+    const verified = await otpApi.verifyOtp(reqId, await lastCode('91' + phone));
     expect(verified.type).toBe('success');
   });
 
   it('finds no user for a new number, then creates one', async () => {
-    const api = new UserApi();
     expect(await api.getUserByPhone(phone)).toBeNull();
     const created = await api.createUser(profile);
     userId = created.id;
@@ -78,7 +77,6 @@ describe.sequential('signing in and keeping a profile', () => {
   });
 
   it('updates the profile but answers a repeated profile read from the cache', async () => {
-    const api = new UserApi();
     expect((await api.getUserProfile(userId)).name).toBe('Meera');
     const renamed = { ...profile, name: 'Meera Devi' };
     expect((await api.updateUserProfile(userId, renamed)).name).toBe('Meera Devi');

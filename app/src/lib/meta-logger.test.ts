@@ -8,7 +8,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-// A fresh module graph per test: the singleton is made by the first call in each.
+// A fresh module graph per test: the events client is made by the first call in each.
 async function freshLogger(endpoint = server.url) {
   vi.resetModules();
   (await import('../../test/memory-preferences')).installMemoryPreferences();
@@ -16,8 +16,8 @@ async function freshLogger(endpoint = server.url) {
   const { WebAppEventsClient } = await import('../platform/app-events.web');
   events.setAppEventsClientFactory(() => new WebAppEventsClient({ appId: '42', clientToken: 't', endpoint }));
   const { captureLog } = await import('./debug-logger');
-  const { MetaLogger } = await import('./meta-logger');
-  return { MetaLogger, log: captureLog() };
+  const { metaLogger } = await import('./meta-logger');
+  return { metaLogger, log: captureLog() };
 }
 
 const sentNames = () =>
@@ -28,10 +28,10 @@ const sentNames = () =>
   );
 
 test('writes the log line and hands the event on, in call order', async () => {
-  const { MetaLogger, log } = await freshLogger();
-  MetaLogger.instance.logEvent('OPEN_LOGIN');
-  MetaLogger.instance.logEvent('SEND_OTP_FAILED', { parameters: { phone: '9876543210', type: 'resend', error: null } });
-  MetaLogger.instance.logEvent('HOME_SCROLL', { parameters: { index: 0 } });
+  const { metaLogger, log } = await freshLogger();
+  metaLogger.logEvent('OPEN_LOGIN');
+  metaLogger.logEvent('SEND_OTP_FAILED', { parameters: { phone: '9876543210', type: 'resend', error: null } });
+  metaLogger.logEvent('HOME_SCROLL', { parameters: { index: 0 } });
 
   expect(log.lines.map((l) => l.message)).toEqual([
     'MetaLogger: Logging event: OPEN_LOGIN with params: null',
@@ -39,11 +39,10 @@ test('writes the log line and hands the event on, in call order', async () => {
     'MetaLogger: Logging event: HOME_SCROLL with params: {"index":0}',
   ]);
   await expect.poll(sentNames).toEqual(['OPEN_LOGIN', 'SEND_OTP_FAILED', 'HOME_SCROLL']);
-  expect(MetaLogger.instance).toBe(MetaLogger.instance);
 });
 
 test('never throws when the service is unreachable', async () => {
-  const { MetaLogger, log } = await freshLogger(await closedAddress());
-  expect(() => MetaLogger.instance.logEvent('LOGOUT_CLICK')).not.toThrow();
+  const { metaLogger, log } = await freshLogger(await closedAddress());
+  expect(() => metaLogger.logEvent('LOGOUT_CLICK')).not.toThrow();
   await expect.poll(() => log.lines.some((l) => l.message.startsWith('App events not sent'))).toBe(true);
 });

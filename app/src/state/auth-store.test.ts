@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { useAuthStore, type AuthState, type AuthStore } from './auth-store';
-import { useLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
+import { withLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
 
 // Answers the backend would not give on demand (odd types, failures, slow
 // replies) come from a loopback server of our own.
@@ -14,7 +14,7 @@ const json =
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
   };
 
-const server = useLoopbackApi((req, res) => answer(req, res));
+const server = withLoopbackApi((req, res) => answer(req, res));
 beforeEach(() => {
   answer = json({ message: 'req-1', type: 'success' });
 });

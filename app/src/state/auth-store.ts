@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { OtpApi } from '../api/otp-api';
+import * as otpApi from '../api/otp-api';
 import type { OtpResponse } from '../api/otp';
 
 const RESEND_WAIT_SECONDS = 60;
@@ -56,7 +56,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => ({
     set({ isLoading: true });
     const fullNumber = `91${number}`;
     try {
-      const answer = await new OtpApi().sendOtp(fullNumber);
+      const answer = await otpApi.sendOtp(fullNumber);
       // Any answer that decodes counts as sent, whatever its type.
       set({
         isLoading: false,
@@ -74,7 +74,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => ({
   },
 
   async resendOtp() {
-    const answer = await new OtpApi().retryOtp(get().otpRequestId ?? '');
+    const answer = await otpApi.retryOtp(get().otpRequestId ?? '');
     if (get().secondsRemaining === 0) set({ secondsRemaining: RESEND_WAIT_SECONDS });
     return answer;
   },
@@ -86,7 +86,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => ({
     }
     set({ isLoading: true });
     try {
-      const answer = await new OtpApi().verifyOtp(get().otpRequestId ?? '', otp);
+      const answer = await otpApi.verifyOtp(get().otpRequestId ?? '', otp);
       set({ isLoading: false });
       return answer;
     } catch (e) {

@@ -7,7 +7,7 @@ import { createNodeBackend } from '../store/node-backend';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
 import { useUserStore } from './user-store';
-import { useLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
+import { withLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
 
 let answer: (req: SeenRequest, res: ServerResponse) => void;
 let log: ReturnType<typeof captureLog>;
@@ -32,7 +32,7 @@ const wire = {
 };
 const asha = parseUser(wire);
 
-const server = useLoopbackApi((req, res) => answer(req, res));
+const server = withLoopbackApi((req, res) => answer(req, res));
 beforeEach(() => {
   answer = json(wire);
   log = captureLog();

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { cachedUserKey, userBoxName, type User, type UserBody } from '../api/user';
-import { UserApi } from '../api/user-api';
+import * as userApi from '../api/user-api';
 import { config } from '../config';
 import { debugLogger } from '../lib/debug-logger';
 import { store } from '../store/store';
@@ -80,7 +80,7 @@ export const useUserStore = create<UserStore>()((set, get) => {
       }
       set({ error: null });
       try {
-        const user = await new UserApi().getUserByPhone(phone);
+        const user = await userApi.getUserByPhone(phone);
         if (!user) {
           set({ error: null });
           return false;
@@ -100,7 +100,7 @@ export const useUserStore = create<UserStore>()((set, get) => {
       if (avatarUrl === '') return fail('Profile picture URL cannot be empty');
       set({ error: null });
       try {
-        const user = await new UserApi().createUser({ name, gender: '', bio: '', avatarUrl, phoneNumber });
+        const user = await userApi.createUser({ name, gender: '', bio: '', avatarUrl, phoneNumber });
         set({ user: await keep(user), error: null });
       } catch (e) {
         debugLogger.error(`Failed to create user: ${e}`);
@@ -127,7 +127,7 @@ export const useUserStore = create<UserStore>()((set, get) => {
           gender: gender ?? current.gender,
           avatarUrl: avatarUrl ?? current.avatarUrl,
         };
-        const updated = await new UserApi().updateUserProfile(edited.id, updateBody(edited));
+        const updated = await userApi.updateUserProfile(edited.id, updateBody(edited));
         set({ user: await keep(updated), error: null });
       } catch {
         fail('Failed to update profile');
@@ -150,7 +150,7 @@ export const useUserStore = create<UserStore>()((set, get) => {
 
     async fetchUserProfile(id) {
       try {
-        const user = await new UserApi().getUserProfile(id);
+        const user = await userApi.getUserProfile(id);
         set({ user: await keep(user), error: null });
         debugLogger.info(`User profile successfully updated from API for ID: ${id}`);
       } catch (e) {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BaseApi, setBackendBaseUrl } from '../api/base-api';
+import { sendRequest, setBackendBaseUrl } from '../api/base-api';
 import { cacheBoxName } from '../api/cache-entry';
 import { parseUser, userBoxName, type User } from '../api/user';
 import { captureLog } from '../lib/debug-logger';
@@ -50,13 +50,13 @@ describe('storeInit', () => {
     try {
       await start();
       const path = '/backend/topics/paginated?page=1&size=20';
-      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 1 });
-      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 1 });
+      expect(await sendRequest(path, 'GET')).toEqual({ n: 1 });
+      expect(await sendRequest(path, 'GET')).toEqual({ n: 1 });
       await store.box(userBoxName).put('cached_user', user);
 
       await restart();
       expect(store.box(cacheBoxName).length).toBe(0);
-      expect(await new BaseApi().sendRequest(path, 'GET')).toEqual({ n: 2 });
+      expect(await sendRequest(path, 'GET')).toEqual({ n: 2 });
       expect(server.requests).toHaveLength(2);
       expect(store.box<User>(userBoxName).get('cached_user')).toMatchObject({
         id: 7,

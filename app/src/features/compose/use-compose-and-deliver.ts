@@ -3,7 +3,7 @@
 // (then the player) or to the share sheet.
 import { useCallback, useState } from 'react';
 import { debugLogger } from '../../lib/debug-logger';
-import { MetaLogger } from '../../lib/meta-logger';
+import { metaLogger } from '../../lib/meta-logger';
 import { useNavigation } from '../../navigation/use-navigation';
 import { appDirectories } from '../../platform/app-directories';
 import { gallerySaver } from '../../platform/gallery-saver';
@@ -59,7 +59,7 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
     const show = (message: string) => {
       if (request.isMounted()) void showSnackBar(message);
     };
-    MetaLogger.instance.logEvent('button_clicked', { parameters: { button: flow, post_id: request.post.id } });
+    metaLogger.logEvent('button_clicked', { parameters: { button: flow, post_id: request.post.id } });
     setSheetPercent(0);
     request.setProcessing(true);
     try {
