@@ -1,32 +1,41 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { languageProvider } from '../../state/language-provider';
-import { religionProvider } from '../../state/religion-provider';
-import { router } from '../../navigation/router';
+import type { ReactElement } from 'react';
+import { appLanguages, appReligions, useLanguageStore, useReligionStore } from '../../state/preference-store';
+import { recordingNavigation, toastMessage, removeToastsAfterEach } from './account-fixtures';
 import { ChangeLanguageScreen } from './change-language-screen';
 import { ChangeReligionPreferenceScreen } from './change-religion-preference-screen';
 
 setupIonicReact({ mode: 'md' });
 
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-// The newest bar: an earlier one may still be on its way out.
-const toastMessage = () => [...document.querySelectorAll('ion-toast')].at(-1)?.message;
 const row = (name: string) => screen.getAllByRole('radio').find((r) => r.textContent?.includes(name))!;
 const symbol = (r: HTMLElement) => r.querySelector('.pref-symbol')!.textContent;
 const selected = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true');
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  useLanguageStore.setState({ selected: appLanguages[0] });
+  useReligionStore.setState({ selected: appReligions[0] });
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
+removeToastsAfterEach();
+
+/** Renders a screen under a navigator that records its steps. */
+function show(ui: ReactElement) {
+  const nav = recordingNavigation();
+  render(ui, { wrapper: nav.wrapper });
+  return nav;
+}
 
 describe('ChangeLanguageScreen', () => {
   test('lists the eight languages with their first characters and marks English at first', async () => {
-    render(<ChangeLanguageScreen />);
+    show(<ChangeLanguageScreen />);
     const rows = await screen.findAllByRole('radio');
     expect(rows.map((r) => r.querySelector('.pref-title')!.textContent)).toEqual([
       'English',
@@ -45,27 +54,26 @@ describe('ChangeLanguageScreen', () => {
 
   test('the stored language is selected once it has loaded', async () => {
     localStorage.setItem('CapacitorStorage.selected_language', 'ta');
-    render(<ChangeLanguageScreen />);
-    await vi.waitFor(() => expect(selected()).toEqual([row('Tamil')]));
+    show(<ChangeLanguageScreen />);
+    await waitFor(() => expect(selected()).toEqual([row('Tamil')]));
   });
 
   test('a tap confirms, stores and selects; the last of quick taps wins; the screen stays', async () => {
-    const pop = vi.spyOn(router, 'pop');
-    render(<ChangeLanguageScreen />);
+    const nav = show(<ChangeLanguageScreen />);
     await screen.findAllByRole('radio');
     fireEvent.click(row('Bengali'));
     fireEvent.click(row('Kannada'));
-    await vi.waitFor(() => expect(toastMessage()).toBe('Language changed to Kannada'));
-    await vi.waitFor(() => expect(selected()).toEqual([row('Kannada')]));
+    await waitFor(() => expect(toastMessage()).toBe('Language changed to Kannada'));
+    await waitFor(() => expect(selected()).toEqual([row('Kannada')]));
     expect(stored('selected_language')).toBe('kn');
-    expect(pop).not.toHaveBeenCalled();
+    expect(nav.steps).toEqual([]);
   });
 
   test('tapping the selected row confirms again and changes nothing', async () => {
-    render(<ChangeLanguageScreen />);
+    show(<ChangeLanguageScreen />);
     await screen.findAllByRole('radio');
     const watcher = vi.fn();
-    languageProvider.read().subscribe(watcher);
+    useLanguageStore.subscribe(watcher);
     fireEvent.click(row('English'));
     await vi.waitFor(() => expect(toastMessage()).toBe('Language changed to English'));
     await vi.waitFor(() => expect(stored('selected_language')).toBe('en'));
@@ -75,7 +83,7 @@ describe('ChangeLanguageScreen', () => {
 
 describe('ChangeReligionPreferenceScreen', () => {
   test('each row is tinted with its own colour, selected or not', async () => {
-    render(<ChangeReligionPreferenceScreen />);
+    show(<ChangeReligionPreferenceScreen />);
     const rows = await screen.findAllByRole('radio');
     expect(rows.map(symbol)).toEqual(['🕉️', '☪️', '✝️', '☬', '☸️', '🙏', '🔥', '🌍']);
     expect(rows[1].style.getPropertyValue('--accent')).toBe('#2E8B57');
@@ -85,39 +93,36 @@ describe('ChangeReligionPreferenceScreen', () => {
   });
 
   test('a tap stores the religion, confirms it and returns after 500 ms, once', async () => {
-    const pop = vi.spyOn(router, 'pop').mockImplementation(() => {});
-    render(<ChangeReligionPreferenceScreen />);
+    const nav = show(<ChangeReligionPreferenceScreen />);
     await screen.findAllByRole('radio');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(row('Islam'));
     fireEvent.click(row('Secular'));
     await act(() => vi.advanceTimersByTimeAsync(499));
-    expect(pop).not.toHaveBeenCalled();
+    expect(nav.steps).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(nav.steps).toEqual(['pop']);
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(nav.steps).toEqual(['pop']);
 
     expect(toastMessage()).toBe('Religion preference set to Secular');
     expect(stored('selected_religion')).toBe('secular');
-    expect(religionProvider.read().state.code).toBe('secular');
+    expect(useReligionStore.getState().selected.code).toBe('secular');
   });
 
   test.each([
     ['the back arrow', () => fireEvent.click(screen.getByLabelText('Back'))],
     ['the screen closing', () => cleanup()],
   ])('after %s the delayed return does nothing', async (_case, leave) => {
-    const pop = vi.spyOn(router, 'pop').mockImplementation(() => {});
-    render(<ChangeReligionPreferenceScreen />);
+    const nav = show(<ChangeReligionPreferenceScreen />);
     await screen.findAllByRole('radio');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(row('Jainism'));
     await act(() => vi.advanceTimersByTimeAsync(200));
-    const popsByLeaving = pop.mock.calls.length;
+    expect(nav.steps).toEqual([]);
     leave();
-    const afterLeaving = pop.mock.calls.length;
+    const afterLeaving = [...nav.steps];
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(popsByLeaving).toBe(0);
-    expect(pop.mock.calls.length).toBe(afterLeaving);
+    expect(nav.steps).toEqual(afterLeaving);
   });
 });

@@ -1,22 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import type { TileColors } from './preference-tiles';
-import './preference-tiles.css';
+import type { PreferenceTileContent } from './preference-choice';
 
-export interface PreferenceTileProps {
+export interface PreferenceTileProps extends PreferenceTileContent {
   /** Extra class on the card: "language" or "religion". */
   variant: string;
-  colors: TileColors;
-  symbol: ReactNode;
-  title: string;
-  subtitle: string;
   isSelected: boolean;
   onTap: () => void;
-  /** Language of the card's own text, when it is not the page's. */
-  lang?: string;
-  /** Language of the title, when it differs from the card's. */
-  titleLang?: string;
 }
 
 /** One choice in a preference list: a radio card with symbol, title, subtitle and a check mark. */
