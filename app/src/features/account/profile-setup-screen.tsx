@@ -1,45 +1,15 @@
-import { useEffect, useState, type ChangeEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, pencil } from 'ionicons/icons';
 import { AppTheme } from '../../ui/app-theme';
-import { appDirectories } from '../../platform/app-directories';
-import { createImagePicker } from '../../platform/image-picker';
-import { useStateOf } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import { router } from '../../navigation/router';
+import { usePictureUrl } from '../../ui/avatar-picture';
 import { ImageSourceSheet } from './image-source-sheet';
-import { showSnackBar } from '../../ui/snack-bar';
-import { _ProfileSetupScreenState } from './profile-setup-screen-state';
+import { useProfileSetup } from './use-profile-setup';
 import './profile-setup-screen.css';
-
-const errorColor = '#FF5252';
-const successColor = '#4CAF50';
 
 /** A new user's name and photo; creates the user and opens the home feed. */
 export function ProfileSetupScreen({ mobile }: { mobile: string }) {
-  const [state] = useState(
-    () =>
-      new _ProfileSetupScreenState({
-        mobile,
-        users: userProvider.read(),
-        imagePicker: createImagePicker(),
-        files: appDirectories,
-        showSnackBar: (text, { isError }) =>
-          void showSnackBar(text, { duration: 2000, color: isError ? errorColor : successColor }),
-        go: (location) => router.go(location),
-      }),
-  );
-  const { selectedImage, busy, sheetOpen } = useStateOf(state);
-  const nameText = useStateOf(state._nameController);
-
-  useEffect(() => {
-    state.attach();
-    const frame = requestAnimationFrame(() => state._afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const { name, setName, busy, complete, image } = useProfileSetup(mobile);
+  const pictureUrl = usePictureUrl(image.picture, 'file');
 
   return (
     <IonPage>
@@ -52,14 +22,9 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
             Choose a name and photo to help your friends recognize you.
           </p>
 
-          <button
-            type="button"
-            className="profile-photo"
-            aria-label="Select Profile Picture"
-            onClick={() => state._showImagePickerOptions()}
-          >
-            {selectedImage?.url ? (
-              <img src={selectedImage.url} alt="" />
+          <button type="button" className="profile-photo" aria-label="Select Profile Picture" onClick={image.openSheet}>
+            {pictureUrl ? (
+              <img src={pictureUrl} alt="" />
             ) : (
               <IonIcon className="profile-photo-empty" icon={cameraOutline} />
             )}
@@ -74,8 +39,8 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
               type="text"
               autoComplete="name"
               placeholder="Enter your name"
-              value={nameText}
-              onChange={(e: ChangeEvent<HTMLInputElement>) => (state._nameController.text = e.target.value)}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
             />
           </label>
           <p className="profile-verified">
@@ -83,21 +48,16 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
             <span>Verified: +91 {mobile}</span>
           </p>
 
-          <IonButton
-            className="profile-continue"
-            expand="block"
-            disabled={busy}
-            onClick={() => void state._handleCompleteProfile()}
-          >
+          <IonButton className="profile-continue" expand="block" disabled={busy} onClick={() => void complete()}>
             {busy ? <IonSpinner name="crescent" className="profile-continue-spinner" /> : 'Continue'}
           </IonButton>
         </div>
 
         <ImageSourceSheet
           className="picker-sheet"
-          isOpen={sheetOpen}
-          onDismiss={() => state.closeImagePickerOptions()}
-          onChoose={(source) => void state.choose(source)}
+          isOpen={image.isSheetOpen}
+          onDismiss={image.closeSheet}
+          onChoose={(source) => void image.choose(source)}
         />
       </IonContent>
     </IonPage>
