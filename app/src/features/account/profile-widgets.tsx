@@ -13,10 +13,9 @@ import {
 import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
 import type { User } from '../../api/user';
 import type { DirectoryEntry } from '../../platform/app-directories';
-import { useStateOf } from '../../state/scope';
-import { router } from '../../navigation/router';
-import { _isVideo, type TabController } from './profile-screen-state';
+import { useNavigation } from '../../navigation/use-navigation';
 import { usePictureUrl } from '../../ui/avatar-picture';
+import { isVideoFile } from './downloads';
 import './profile-widgets.css';
 
 export const profileAppBarHeight = 56;
@@ -35,11 +34,12 @@ export function ProfileLoadingPage() {
 }
 
 export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
+  const { pop } = useNavigation();
   return (
     <IonHeader>
       <IonToolbar style={{ minHeight: profileAppBarHeight }}>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => router.pop()}>
+          <IonButton aria-label="Back" onClick={() => pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
@@ -88,13 +88,17 @@ export function ProfileHeaderWidget({ user, onEditProfile }: { user: User; onEdi
   );
 }
 
-const tabLabels = ['Created', 'Downloads'] as const;
+export const profileTabs = ['Created', 'Downloads'] as const;
 
-export function ProfileTabBar({ controller }: { controller: TabController }) {
-  const index = useStateOf(controller);
+interface TabProps {
+  index: number;
+  onSelect: (index: number) => void;
+}
+
+export function ProfileTabBar({ index, onSelect }: TabProps) {
   return (
     <div className="profile-tab-bar" role="tablist">
-      {tabLabels.map((label, i) => (
+      {profileTabs.map((label, i) => (
         <button
           key={label}
           type="button"
@@ -103,7 +107,7 @@ export function ProfileTabBar({ controller }: { controller: TabController }) {
           aria-selected={index === i}
           aria-controls={`profile-tab-page-${i}`}
           className={index === i ? 'selected' : undefined}
-          onClick={() => controller.animateTo(i)}
+          onClick={() => onSelect(i)}
         >
           {label}
         </button>
@@ -113,8 +117,7 @@ export function ProfileTabBar({ controller }: { controller: TabController }) {
 }
 
 /** The tab pages side by side; a swipe settles on one page and selects its tab. */
-export function ProfileTabView({ controller, children }: { controller: TabController; children: ReactNode[] }) {
-  const index = useStateOf(controller);
+export function ProfileTabView({ index, onSelect, children }: TabProps & { children: ReactNode[] }) {
   const pager = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -129,11 +132,11 @@ export function ProfileTabView({ controller, children }: { controller: TabContro
     const el = pager.current;
     if (!el) return;
     const settle = () => {
-      if (el.clientWidth > 0) controller.animateTo(Math.round(el.scrollLeft / el.clientWidth));
+      if (el.clientWidth > 0) onSelect(Math.round(el.scrollLeft / el.clientWidth));
     };
     el.addEventListener('scrollend', settle);
     return () => el.removeEventListener('scrollend', settle);
-  }, [controller]);
+  }, [onSelect]);
 
   return (
     <div className="profile-tab-view" ref={pager}>
@@ -193,7 +196,7 @@ function FilePicture({ path }: { path: string }) {
 }
 
 export function DownloadCard({ file, onPressed }: { file: DirectoryEntry; onPressed: () => void }) {
-  const video = _isVideo(file.path);
+  const video = isVideoFile(file.path);
   return (
     <div className="download-card" data-file={file.path}>
       {video ? (
