@@ -1,43 +1,16 @@
-import { useEffect, useState } from 'react';
 import { IonAlert, IonContent, IonPage } from '@ionic/react';
-import { authStateProvider } from '../../state/auth-provider';
-import { useStateOf } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import { router } from '../../navigation/router';
-import { MetaLogger } from '../../lib/meta-logger';
+import { settingsItems } from './settings-items';
 import { SettingsAppBar, SettingsSectionWidget, SettingsUserHeader } from './settings-widgets';
-import { showSnackBar } from '../../ui/snack-bar';
-import { _SettingsScreenState } from './settings-screen-state';
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+import { useSettings } from './use-settings';
 
 export function SettingsScreen() {
-  const [state] = useState(
-    () =>
-      new _SettingsScreenState({
-        logEvent: (name, opts) => MetaLogger.instance.logEvent(name, opts),
-        push: (l) => router.push(l),
-        go: (l) => router.go(l),
-        showSnackBar: (message, duration) => void showSnackBar(message, { duration }),
-        clearUser: () => userProvider.read().clearUser(),
-        resetSignIn: () => authStateProvider.read().resetState(),
-        nextFrame,
-      }),
-  );
-  const [items] = useState(() => state._buildSettingsItems());
-  const { isLogoutDialogOpen } = useStateOf(state);
-
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-
+  const { tap, isLogoutDialogOpen, closeLogoutDialog, confirmLogout } = useSettings();
   return (
     <IonPage>
       <SettingsAppBar />
       <IonContent>
         <SettingsUserHeader />
-        <SettingsSectionWidget items={items} />
+        <SettingsSectionWidget items={settingsItems} onTap={tap} />
         <IonAlert
           isOpen={isLogoutDialogOpen}
           header="Logout"
@@ -48,10 +21,10 @@ export function SettingsScreen() {
               text: 'Logout',
               role: 'destructive',
               cssClass: 'alert-button-danger',
-              handler: () => void state._confirmLogout(),
+              handler: () => void confirmLogout(),
             },
           ]}
-          onDidDismiss={() => state.closeLogoutDialog()}
+          onDidDismiss={closeLogoutDialog}
         />
       </IonContent>
     </IonPage>

@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useNotifier } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import type { SettingsItem } from './settings-screen-state';
+import { useUserStore } from '../../state/user-store';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { BackAppBar } from '../../ui/back-app-bar';
 import { CirclePicture } from './profile-widgets';
+import type { SettingsItem } from './settings-items';
 import './settings-widgets.css';
 
 export function SettingsAppBar() {
@@ -13,7 +12,7 @@ export function SettingsAppBar() {
 }
 
 export function SettingsUserHeader() {
-  const user = useNotifier(userProvider)?.user ?? null;
+  const user = useUserStore((s) => s.user);
   const picture = usePictureUrl(user?.avatarUrl, 'settings');
   return (
     <section className="settings-header">
@@ -25,12 +24,12 @@ export function SettingsUserHeader() {
   );
 }
 
-export function SettingsListTile({ item }: { item: SettingsItem }) {
+export function SettingsListTile({ item, onTap }: { item: SettingsItem; onTap: () => void }) {
   return (
     <button
       type="button"
       className={item.isDestructive ? 'settings-tile destructive' : 'settings-tile'}
-      onClick={item.onTap}
+      onClick={onTap}
     >
       <IonIcon className="settings-tile-icon" icon={item.icon} aria-hidden="true" />
       <span className="settings-tile-title">{item.title}</span>
@@ -39,12 +38,18 @@ export function SettingsListTile({ item }: { item: SettingsItem }) {
   );
 }
 
-export function SettingsSectionWidget({ items }: { items: readonly SettingsItem[] }) {
+export function SettingsSectionWidget({
+  items,
+  onTap,
+}: {
+  items: readonly SettingsItem[];
+  onTap: (item: SettingsItem) => void;
+}) {
   return (
     <section className="settings-section">
       <hr className="settings-divider" />
       {items.map((item) => (
-        <SettingsListTile key={item.title} item={item} />
+        <SettingsListTile key={item.title} item={item} onTap={() => onTap(item)} />
       ))}
     </section>
   );
