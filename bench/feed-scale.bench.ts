@@ -72,6 +72,8 @@ interface Row {
   server: 'uncached' | 'cached';
   path?: string;
   random?: boolean;
+  /** Shown for scale, not held to the targets. */
+  info?: boolean;
 }
 
 const rows: Row[] = [
@@ -81,6 +83,9 @@ const rows: Row[] = [
   { name: 'topic 7 page 100', server: 'uncached', path: '/backend/contents/filter?topicId=7&page=100&size=20' },
   { name: 'random topic x page, cache off', server: 'uncached', random: true },
   { name: 'random topic x page, cache on', server: 'cached', random: true },
+  // Where the app itself stands: a page from the cache, and a bare route behind all the app's plugins.
+  { name: 'feed page 1, cache on', server: 'cached', path: '/backend/contents/filter?page=1&size=20', info: true },
+  { name: "the app's bare route", server: 'uncached', path: '/bench/bare', info: true },
 ];
 
 async function measure(label: string, target: string) {
@@ -119,7 +124,7 @@ async function measure(label: string, target: string) {
     await run('bare', 1); // warm-up: JIT and connections
     let missed = 0;
     for (const row of rows) {
-      if (row.path) {
+      if (row.path && !row.info) {
         // Every measured page is a full one: a past-the-end page would flatter the figures.
         const { data } = (await (await fetch(`${urls[row.server]}${row.path}`)).json()) as { data: unknown[] };
         if (data.length !== 20) throw new Error(`${row.name}: ${data.length} posts, not a full page`);
@@ -138,15 +143,17 @@ async function measure(label: string, target: string) {
       const feed = median(feeds);
       const ratio = feed.requests.average / bare.requests.average;
       const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
-      if (!met) missed++;
-      const verdict = met ? 'met' : 'NOT MET';
+      if (!met && !row.info) missed++;
+      const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
       console.log(
         `${row.name.padEnd(32)} ${feed.requests.average.toFixed(0).padStart(8)} ${`${feed.latency.p99} ms`.padStart(7)}   ` +
           `${bare.requests.average.toFixed(0).padStart(10)} ${`${bare.latency.p99} ms`.padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
       );
     }
     console.log(
-      missed ? `${label}: targets NOT MET on ${missed} of ${rows.length} rows` : `${label}: targets met on every row`,
+      missed
+        ? `${label}: targets NOT MET on ${missed} of ${rows.filter((r) => !r.info).length} rows`
+        : `${label}: targets met on every row`,
     );
   } finally {
     child.disconnect();
@@ -171,6 +178,7 @@ if (process.argv[2] === 'serve') {
     ['cached', undefined],
   ] as const) {
     const { app } = await buildApp({ db: process.argv[3], logLevel: 'silent', appDist: '/nonexistent', feedCacheMs });
+    app.get('/bench/bare', async () => ({ ok: true }));
     apps.push(app as unknown as typeof bare);
     await listen(name, app as unknown as typeof bare);
   }
