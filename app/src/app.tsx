@@ -3,15 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from './navigation/router';
 
-export const appTitle = 'Sumiro';
+const appTitle = 'Sumiro';
 /** The only supported locale. */
-export const supportedLocales = ['en-US'] as const;
+const locale = 'en-US';
 
 /** The app root: the router, the light theme (applied at start) and the title. */
-export function MyApp() {
+export function App() {
   useEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = supportedLocales[0];
+    document.documentElement.lang = locale;
   }, []);
   return (
     <IonApp>
@@ -29,7 +29,7 @@ export function initUiBinding(): void {
 export function showApp(container: HTMLElement): void {
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <App />
     </StrictMode>,
   );
 }

@@ -4,6 +4,7 @@ import { config } from '../config';
 import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { DateTime } from './date-time';
 import { debugLogger } from '../lib/debug-logger';
+import { swappable } from '../lib/swappable';
 import { createHttpClient, type HttpResponse } from '../platform/http';
 import { store } from '../store/store';
 
@@ -12,16 +13,11 @@ const CACHE_LIFETIME_MICROS = 900_000_000;
 // Browsers refuse to let pages set most other headers; these are all the app sets.
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
-let baseUrlOverride: string | undefined;
+// Unset means the configured backend, read at each request.
+const baseUrl = swappable<string | undefined>(() => undefined);
 
 /** Points the request layer at another backend (tests); returns a restore function. */
-export function setBackendBaseUrl(url: string): () => void {
-  const previous = baseUrlOverride;
-  baseUrlOverride = url.replace(/\/+$/, '');
-  return () => {
-    baseUrlOverride = previous;
-  };
-}
+export const setBackendBaseUrl = (url: string): (() => void) => baseUrl.set(url.replace(/\/+$/, ''));
 
 /** A response outside 200 to 299; its text form is what screens show after their prefix. */
 export class ApiException extends Error {
@@ -62,7 +58,7 @@ export async function sendRequest(
   method: string,
   { body, skipCache = false }: SendRequestOptions = {},
 ): Promise<unknown> {
-  const uri = new URL((baseUrlOverride ?? config.backendBaseUrl) + path);
+  const uri = new URL((baseUrl.get() ?? config.backendBaseUrl) + path);
   if (method === 'GET' && !skipCache) return sendRequestToCache(uri);
   return JSON.parse(await sendRequestToApi(uri, method, body));
 }

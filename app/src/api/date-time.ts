@@ -1,17 +1,12 @@
 // A date-time that remembers whether it is UTC or local time, down to the
 // microsecond. JavaScript's Date forgets both, and records must write back the
 // zone they were read with ("Z" for UTC, nothing for local time).
+import { swappable } from '../lib/swappable';
 
-let clock: () => number = () => Date.now();
+const clock = swappable<() => number>(() => () => Date.now());
 
 /** Replaces the source of "now" (epoch milliseconds); returns a function that restores it. */
-export function setClock(now: () => number): () => void {
-  const previous = clock;
-  clock = now;
-  return () => {
-    clock = previous;
-  };
-}
+export const setClock = clock.set;
 
 export class DateTimeFormatError extends Error {
   constructor(text: string) {
@@ -37,7 +32,7 @@ export class DateTime {
   ) {}
 
   static now(): DateTime {
-    return new DateTime(clock(), 0, false);
+    return new DateTime(clock.get()(), 0, false);
   }
 
   static fromMicrosecondsSinceEpoch(micros: number, isUtc = false): DateTime {

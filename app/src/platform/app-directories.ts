@@ -2,6 +2,9 @@
 // A path is a text such as "/downloads/sm_1734567890123.mp4": the directory's
 // path, "/", then the file's name.
 
+import { swappable } from '../lib/swappable';
+import { appDirectories as webAppDirectories } from './app-directories.web';
+
 export type AppDirectoryKind = 'documents' | 'temporary' | 'downloads';
 
 export interface DirectoryEntry {
@@ -35,4 +38,18 @@ export class FileNotFoundError extends Error {
   }
 }
 
-export { appDirectories } from './app-directories.web';
+const directories = swappable<AppDirectories>(() => webAppDirectories);
+
+export const appDirectories: AppDirectories = {
+  directory: (kind) => directories.get().directory(kind),
+  writeFile: (path, data) => directories.get().writeFile(path, data),
+  readFile: (path) => directories.get().readFile(path),
+  list: (directoryPath) => directories.get().list(directoryPath),
+  exists: (path) => directories.get().exists(path),
+  delete: (path) => directories.get().delete(path),
+  move: (from, to) => directories.get().move(from, to),
+  objectUrl: (path) => directories.get().objectUrl(path),
+};
+
+/** Replaces the file area (tests: one in memory); returns a restore function. */
+export const setAppDirectories = directories.set;

@@ -2,6 +2,7 @@
 // the outcome of a report.
 import { config } from '../config';
 import { WebAppEventsClient } from './app-events.web';
+import { swappable } from '../lib/swappable';
 
 export type EventParameterValue = string | number | boolean | null | undefined;
 export type EventParameters = Readonly<Record<string, EventParameterValue>>;
@@ -13,18 +14,11 @@ export interface AppEventsClient {
   flush(): Promise<void>;
 }
 
-let factory: () => AppEventsClient = () =>
-  new WebAppEventsClient({ appId: config.metaAppId, clientToken: config.metaClientToken });
+const factory = swappable<() => AppEventsClient>(
+  () => () => new WebAppEventsClient({ appId: config.metaAppId, clientToken: config.metaClientToken }),
+);
 
-export function createAppEventsClient(): AppEventsClient {
-  return factory();
-}
+export const createAppEventsClient = (): AppEventsClient => factory.get()();
 
 /** Replaces how clients are made (tests: one aimed at a local server); returns a restore function. */
-export function setAppEventsClientFactory(next: () => AppEventsClient): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
+export const setAppEventsClientFactory = factory.set;

@@ -3,6 +3,7 @@
 // follow the app, so the native app state is used there.
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import { swappable } from '../lib/swappable';
 
 export type ForegroundListener = (isActive: boolean) => void;
 
@@ -39,17 +40,11 @@ class LazyNativeAppLifecycle implements AppLifecycle {
   }
 }
 
-let instance: AppLifecycle | undefined;
+const instance = swappable<AppLifecycle>(() =>
+  Capacitor.isNativePlatform() ? new LazyNativeAppLifecycle() : new WebAppLifecycle(),
+);
 
-export function appLifecycle(): AppLifecycle {
-  return (instance ??= Capacitor.isNativePlatform() ? new LazyNativeAppLifecycle() : new WebAppLifecycle());
-}
+export const appLifecycle = instance.get;
 
 /** Replaces the app's lifecycle source (tests); returns a restore function. */
-export function setAppLifecycle(next: AppLifecycle): () => void {
-  const previous = instance;
-  instance = next;
-  return () => {
-    instance = previous;
-  };
-}
+export const setAppLifecycle = instance.set;

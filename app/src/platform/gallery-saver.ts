@@ -1,6 +1,7 @@
 // The phone's gallery: composed videos are put there for the user to find.
 import { Capacitor } from '@capacitor/core';
 import { gallerySaver as webGallerySaver } from './gallery-saver.web';
+import { swappable } from '../lib/swappable';
 
 export interface GallerySaver {
   /** Whether the app may write to the gallery now. */
@@ -14,10 +15,21 @@ export interface GallerySaver {
 // On a phone the plugin's code is loaded on first use only.
 const native = () => import('./gallery-saver.native').then((m) => m.gallerySaver);
 
-export const gallerySaver: GallerySaver = Capacitor.isNativePlatform()
-  ? {
-      hasAccess: async () => (await native()).hasAccess(),
-      requestAccess: async () => (await native()).requestAccess(),
-      putVideo: async (path) => (await native()).putVideo(path),
-    }
-  : webGallerySaver;
+const saver = swappable<GallerySaver>(() =>
+  Capacitor.isNativePlatform()
+    ? {
+        hasAccess: async () => (await native()).hasAccess(),
+        requestAccess: async () => (await native()).requestAccess(),
+        putVideo: async (path) => (await native()).putVideo(path),
+      }
+    : webGallerySaver,
+);
+
+export const gallerySaver: GallerySaver = {
+  hasAccess: () => saver.get().hasAccess(),
+  requestAccess: () => saver.get().requestAccess(),
+  putVideo: (path) => saver.get().putVideo(path),
+};
+
+/** Replaces the gallery (tests); returns a restore function. */
+export const setGallerySaver = saver.set;

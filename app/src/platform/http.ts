@@ -1,6 +1,7 @@
 // The one way out to the network. The web client is the default; tests and
 // native builds swap the factory.
 import { WebHttpClient } from './http.web';
+import { swappable } from '../lib/swappable';
 
 export interface HttpRequest {
   /** Upper case: GET, POST, PUT, PATCH, DELETE. */
@@ -27,17 +28,9 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-let factory: () => HttpClient = () => new WebHttpClient();
+const factory = swappable<() => HttpClient>(() => () => new WebHttpClient());
 
-export function createHttpClient(): HttpClient {
-  return factory();
-}
+export const createHttpClient = (): HttpClient => factory.get()();
 
 /** Replaces how clients are made (tests: a fetch that keeps cookies); returns a restore function. */
-export function setHttpClientFactory(next: () => HttpClient): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
+export const setHttpClientFactory = factory.set;

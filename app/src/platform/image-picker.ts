@@ -1,6 +1,7 @@
 // One picture from the camera or the gallery, kept as a file of the app's own.
 import { Capacitor } from '@capacitor/core';
 import { WebImagePicker } from './image-picker.web';
+import { swappable } from '../lib/swappable';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -27,17 +28,11 @@ const nativeImagePicker: ImagePicker = {
   pickImage: async (options) => new (await import('./image-picker.native')).NativeImagePicker().pickImage(options),
 };
 
-let factory: () => ImagePicker = () => (Capacitor.isNativePlatform() ? nativeImagePicker : new WebImagePicker());
+const factory = swappable<() => ImagePicker>(
+  () => () => (Capacitor.isNativePlatform() ? nativeImagePicker : new WebImagePicker()),
+);
 
-export function createImagePicker(): ImagePicker {
-  return factory();
-}
+export const createImagePicker = (): ImagePicker => factory.get()();
 
 /** Replaces how pickers are made (tests, native builds); returns a restore function. */
-export function setImagePickerFactory(next: () => ImagePicker): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
+export const setImagePickerFactory = factory.set;

@@ -83,8 +83,12 @@ describe('in a browser', () => {
       import('./status-bar'),
       import('./status-bar.web'),
     ]);
-    expect(share.shareSheet).toBe(shareWeb.shareSheet);
-    expect(gallery.gallerySaver).toBe(galleryWeb.gallerySaver);
+    const shared = vi.spyOn(shareWeb.shareSheet, 'shareFiles').mockResolvedValue('shared');
+    const asked = vi.spyOn(galleryWeb.gallerySaver, 'hasAccess').mockResolvedValue(true);
+    expect(await share.shareSheet.shareFiles(['/documents/a.mp4'], 'Hi')).toBe('shared');
+    expect(shared).toHaveBeenCalledWith(['/documents/a.mp4'], 'Hi');
+    expect(await gallery.gallerySaver.hasAccess()).toBe(true);
+    expect(asked).toHaveBeenCalled();
     expect(picker.createImagePicker()).toBeInstanceOf(pickerWeb.WebImagePicker);
     expect(sms.createSmsRetriever()).toBeInstanceOf(smsWeb.WebSmsRetriever);
     expect(bar.statusBar()).toBe(barWeb.webStatusBar);

@@ -1,6 +1,7 @@
 // Small text settings kept across launches (language, religion, documents).
 // The web store is the default; tests and native builds swap it.
 import { WebPreferenceStore } from './preferences.web';
+import { swappable } from '../lib/swappable';
 
 export interface PreferenceStore {
   /** The text stored under `key`, or null when none is. */
@@ -9,17 +10,9 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-let store: PreferenceStore | undefined;
+const store = swappable<PreferenceStore>(() => new WebPreferenceStore());
 
-export async function getPreferenceStore(): Promise<PreferenceStore> {
-  return (store ??= new WebPreferenceStore());
-}
+export const getPreferenceStore = async (): Promise<PreferenceStore> => store.get();
 
 /** Replaces the store (tests: an in-memory or failing one); returns a restore function. */
-export function setPreferenceStore(next: PreferenceStore): () => void {
-  const previous = store;
-  store = next;
-  return () => {
-    store = previous;
-  };
-}
+export const setPreferenceStore = store.set;

@@ -1,6 +1,7 @@
 // The system share sheet, for files from the app directories.
 import { Capacitor } from '@capacitor/core';
 import { shareSheet as webShareSheet } from './share-sheet.web';
+import { swappable } from '../lib/swappable';
 
 /** How the sheet ended: the user shared, closed it, or the files were offered as downloads. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
@@ -14,6 +15,13 @@ export interface ShareSheet {
 }
 
 // On a phone the plugin's code is loaded on first use only.
-export const shareSheet: ShareSheet = Capacitor.isNativePlatform()
-  ? { shareFiles: async (paths, text) => (await import('./share-sheet.native')).shareSheet.shareFiles(paths, text) }
-  : webShareSheet;
+const sheet = swappable<ShareSheet>(() =>
+  Capacitor.isNativePlatform()
+    ? { shareFiles: async (paths, text) => (await import('./share-sheet.native')).shareSheet.shareFiles(paths, text) }
+    : webShareSheet,
+);
+
+export const shareSheet: ShareSheet = { shareFiles: (paths, text) => sheet.get().shareFiles(paths, text) };
+
+/** Replaces the share sheet (tests); returns a restore function. */
+export const setShareSheet = sheet.set;

@@ -2,6 +2,7 @@
 // (user consent) and a silent (retriever) way; the web only a prompted one.
 import { Capacitor } from '@capacitor/core';
 import { WebSmsRetriever } from './sms-retriever.web';
+import { swappable } from '../lib/swappable';
 
 export interface SmsRetriever {
   /**
@@ -23,17 +24,11 @@ const nativeSmsRetriever = (): SmsRetriever => {
   };
 };
 
-let factory: () => SmsRetriever = () => (Capacitor.isNativePlatform() ? nativeSmsRetriever() : new WebSmsRetriever());
+const factory = swappable<() => SmsRetriever>(
+  () => () => (Capacitor.isNativePlatform() ? nativeSmsRetriever() : new WebSmsRetriever()),
+);
 
-export function createSmsRetriever(): SmsRetriever {
-  return factory();
-}
+export const createSmsRetriever = (): SmsRetriever => factory.get()();
 
-/** Replaces how retrievers are made (native builds); returns a restore function. */
-export function setSmsRetrieverFactory(next: () => SmsRetriever): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
+/** Replaces how retrievers are made (tests, native builds); returns a restore function. */
+export const setSmsRetrieverFactory = factory.set;

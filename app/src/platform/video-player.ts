@@ -1,6 +1,7 @@
 // A video player for network URLs and local files. The feed's coordinator and
 // the player screen own players; views only attach a player's surface.
 import { webVideoPlayers } from './video-player.web';
+import { swappable } from '../lib/swappable';
 
 export interface VideoPlayerValue {
   /** Metadata is loaded: length and size are known. */
@@ -48,17 +49,9 @@ export interface VideoPlayerFactory {
   warmUp(url: string | null): void;
 }
 
-let factory: VideoPlayerFactory = webVideoPlayers;
+const factory = swappable<VideoPlayerFactory>(() => webVideoPlayers);
 
-export function videoPlayers(): VideoPlayerFactory {
-  return factory;
-}
+export const videoPlayers = factory.get;
 
 /** Replaces where players come from (tests); returns a restore function. */
-export function setVideoPlayerFactory(next: VideoPlayerFactory): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
+export const setVideoPlayerFactory = factory.set;
