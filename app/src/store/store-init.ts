@@ -1,5 +1,5 @@
 // Opens the local store before anything else runs: the request layer and the
-// user service take their boxes from it and fail when a box is not open.
+// user store take their boxes from it and fail when a box is not open.
 import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
 import { userAdapter, userBoxName } from '../api/user';
 import { debugLogger } from '../lib/debug-logger';
