@@ -1,11 +1,9 @@
 // The login screen's decisions: what each answer of the OTP exchange and the
 // user lookup leads to. The hook performs them.
 import type { OtpResponse } from '../../api/otp';
+import { invalidMobileMessage } from '../../state/auth-store';
 
 export const codeLength = 6;
-
-/** What the sign-in store answers for a number it refuses before any request. */
-export const invalidMobileMessage = 'Invalid mobile number';
 
 export type LoginEvent = readonly [name: string, parameters: Readonly<Record<string, string | boolean>>];
 

@@ -1,57 +1,28 @@
-import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { person } from 'ionicons/icons';
+import { useRef, type FormEvent } from 'react';
 import { config } from '../../config';
 import { AppTheme } from '../../ui/app-theme';
-import { createSmsRetriever } from '../../platform/sms-retriever';
-import { authStateProvider } from '../../state/auth-provider';
-import { useNotifier, useStateOf } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import { router } from '../../navigation/router';
-import { MetaLogger } from '../../lib/meta-logger';
-import { showSnackBar } from '../../ui/snack-bar';
-import { codeLength, _LoginScreenState } from './login-screen-state';
+import { codeLength } from './login-flow';
 import { logoUrl } from './splash-screen';
+import { useLogin } from './use-login';
 import './login-screen.css';
 
 /** Number entry, then code entry; a known user goes home, a new one to profile setup. */
 export function LoginScreen() {
-  const { showOtpField } = useNotifier(authStateProvider);
-  const [state] = useState(
-    () =>
-      new _LoginScreenState({
-        auth: authStateProvider.read(),
-        users: userProvider.read(),
-        eventLogger: MetaLogger.instance,
-        createSmsRetriever,
-        showSnackBar: (text) => void showSnackBar(text),
-        go: (location) => router.go(location),
-        push: (location) => router.push(location),
-      }),
-  );
-  const { codeError } = useStateOf(state);
-  const mobileText = useStateOf(state._mobileController);
-  const codeText = useStateOf(state.codeController);
+  const { showOtpField, mobile, setMobile, code, setCode, codeError, sendOtp, resendOtp, verifyOtp, submitCode } =
+    useLogin();
   const codeInput = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
-
-  const onMobileChange = (e: ChangeEvent<HTMLInputElement>) => {
-    state._mobileController.text = e.target.value;
-  };
-
-  const onCodeComplete = () => {
+  const onCodeComplete = (completed: string) => {
     codeInput.current?.blur();
-    void state._verifyOtp();
+    void verifyOtp(completed);
   };
 
   const onCodeSubmit = (e: FormEvent) => {
     e.preventDefault();
-    state.submitCode();
+    submitCode();
   };
 
   return (
@@ -88,8 +59,8 @@ export function LoginScreen() {
                   <OTPInput
                     ref={codeInput}
                     maxLength={codeLength}
-                    value={codeText}
-                    onChange={(text) => state.setCode(text)}
+                    value={code}
+                    onChange={setCode}
                     onComplete={onCodeComplete}
                     pattern={REGEXP_ONLY_DIGITS}
                     inputMode="numeric"
@@ -111,10 +82,10 @@ export function LoginScreen() {
                   />
                   {codeError && <p className="otp-error">{codeError}</p>}
                 </form>
-                <p className="login-sent-to">OTP sent to +91{mobileText}</p>
+                <p className="login-sent-to">OTP sent to +91{mobile}</p>
                 <div className="login-resend">
                   <span>Didn&apos;t receive OTP? </span>
-                  <IonButton fill="clear" size="small" onClick={() => void state._resendOtp()}>
+                  <IonButton fill="clear" size="small" onClick={() => void resendOtp()}>
                     Resend
                   </IonButton>
                 </div>
@@ -130,8 +101,8 @@ export function LoginScreen() {
                     autoComplete="tel-national"
                     maxLength={10}
                     placeholder="Enter Mobile Number"
-                    value={mobileText}
-                    onChange={onMobileChange}
+                    value={mobile}
+                    onChange={(e) => setMobile(e.target.value)}
                   />
                 </label>
               </div>
@@ -140,7 +111,7 @@ export function LoginScreen() {
             <IonButton
               className="login-main-button"
               expand="block"
-              onClick={() => void (showOtpField ? state._verifyOtp() : state._sendOtp())}
+              onClick={() => void (showOtpField ? verifyOtp() : sendOtp())}
             >
               {showOtpField ? 'Verify OTP' : 'Next'}
             </IonButton>

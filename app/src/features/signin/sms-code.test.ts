@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstSixDigits } from './sms-code';
+import { firstSixDigits, waitForSms } from './sms-code';
 
 describe('firstSixDigits', () => {
   it.each([
@@ -12,5 +12,29 @@ describe('firstSixDigits', () => {
     ['nothing', null, ''],
   ])('%s', (_, sms, code) => {
     expect(firstSixDigits(sms)).toBe(code);
+  });
+});
+
+describe('waitForSms', () => {
+  it.each([
+    ['the prompted way answers', 'from consent', 'silent', false, 'from consent', ['consent']],
+    ['the prompted way yields nothing', null, 'silent', false, 'silent', ['consent', 'silent']],
+    ['the wait is aborted meanwhile', null, 'silent', true, null, ['consent']],
+  ])('%s', async (_, consent, silent, abortMeanwhile, expected, asked) => {
+    const abort = new AbortController();
+    const seen: string[] = [];
+    const sms = await waitForSms(
+      {
+        listenWithConsent: async () => {
+          seen.push('consent');
+          if (abortMeanwhile) abort.abort();
+          return consent;
+        },
+        listenAutomatically: async () => (seen.push('silent'), silent),
+      },
+      abort.signal,
+    );
+    expect(sms).toBe(expected);
+    expect(seen).toEqual(asked);
   });
 });

@@ -1,36 +1,58 @@
-import type { SmsRetriever } from '../../platform/sms-retriever';
+import { useCallback, useEffect, useRef } from 'react';
+import { createSmsRetriever, type SmsRetriever } from '../../platform/sms-retriever';
 
 /** The first six consecutive ASCII digits of an SMS, or "" when it has none. */
 export function firstSixDigits(sms: string | null | undefined): string {
   return /(\d{6})/.exec(sms ?? '')?.[1] ?? '';
 }
 
+/** The next code SMS: the prompted way first, then the silent one; null when none comes or `signal` aborts. */
+export async function waitForSms(retriever: SmsRetriever, signal: AbortSignal): Promise<string | null> {
+  const sms =
+    (await retriever.listenWithConsent(signal)) ??
+    (signal.aborted ? null : await retriever.listenAutomatically(signal));
+  return signal.aborted ? null : sms;
+}
+
+export interface SmsWait {
+  /** Starts waiting for the next SMS, in place of a wait already running. Does nothing once the screen is gone. */
+  listen(): void;
+  stop(): void;
+}
+
 /**
- * Listens for the code SMS through a retriever: the prompted way first, then
- * the silent one. A new `listen` replaces the running one; `dispose` stops it.
+ * Hands each awaited SMS to `onSms`. A fresh retriever for each mount; the
+ * wait is aborted when the calling screen goes.
  */
-export class SmsCodeListener {
-  private _abort: AbortController | null = null;
+export function useSmsWait(onSms: (sms: string) => void): SmsWait {
+  const retriever = useRef<SmsRetriever | null>(null);
+  const running = useRef<AbortController | null>(null);
+  const latest = useRef(onSms);
+  useEffect(() => {
+    latest.current = onSms;
+  });
 
-  constructor(
-    private readonly _retriever: SmsRetriever,
-    /** Gets the message text; what it yields is ignored here. */
-    private readonly _codeExtractor: (sms: string | null) => string,
-  ) {}
+  const stop = useCallback(() => {
+    running.current?.abort();
+    running.current = null;
+  }, []);
 
-  listen(): void {
-    this._abort?.abort();
-    const abort = (this._abort = new AbortController());
-    void (async () => {
-      const sms =
-        (await this._retriever.listenWithConsent(abort.signal)) ??
-        (abort.signal.aborted ? null : await this._retriever.listenAutomatically(abort.signal));
-      if (!abort.signal.aborted && sms !== null) this._codeExtractor(sms);
-    })();
-  }
+  useEffect(() => {
+    retriever.current = createSmsRetriever();
+    return () => {
+      stop();
+      retriever.current = null;
+    };
+  }, [stop]);
 
-  dispose(): void {
-    this._abort?.abort();
-    this._abort = null;
-  }
+  const listen = useCallback(() => {
+    if (!retriever.current) return;
+    stop();
+    const abort = (running.current = new AbortController());
+    void waitForSms(retriever.current, abort.signal).then((sms) => {
+      if (sms !== null) latest.current(sms);
+    });
+  }, [stop]);
+
+  return { listen, stop };
 }

@@ -3,13 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { setBackendBaseUrl } from '../../api/base-api';
-import { parseUser, type User } from '../../api/user';
-import { cachedUserKey, userBoxName } from '../../state/user-service';
+import { cachedUserKey, parseUser, userBoxName, type User } from '../../api/user';
 import { store } from '../../store/store';
-import { router } from '../../navigation/router';
 import { SplashScreen } from './splash-screen';
 import { openTestStore } from '../../../test/api-fixtures';
 import { closedAddress } from '../../../test/loopback-server';
+
+const go = vi.hoisted(() => vi.fn());
+vi.mock('../../navigation/use-navigation', () => ({ useNavigation: () => ({ go }) }));
 
 setupIonicReact({ mode: 'md' });
 
@@ -28,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  vi.restoreAllMocks();
+  go.mockClear();
   await closeStore();
 });
 
@@ -43,7 +44,6 @@ describe('SplashScreen', () => {
     ['an empty box', false, '/login'],
   ])('with %s goes to %s two seconds after the store answered', async (_, signedIn, target) => {
     if (signedIn) await storeUser();
-    const go = vi.spyOn(router, 'go').mockImplementation(() => {});
     render(<SplashScreen />);
     await act(async () => {});
     await act(() => vi.advanceTimersByTimeAsync(1999));
@@ -54,7 +54,6 @@ describe('SplashScreen', () => {
 
   it('does nothing once it is gone', async () => {
     await storeUser();
-    const go = vi.spyOn(router, 'go').mockImplementation(() => {});
     const { unmount } = render(<SplashScreen />);
     await act(async () => {});
     unmount();
