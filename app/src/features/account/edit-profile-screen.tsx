@@ -4,7 +4,7 @@ import { AppTheme } from '../../ui/app-theme';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { BackAppBar } from '../../ui/back-app-bar';
 import { ImageSourceSheet } from './image-source-sheet';
-import { CirclePicture, ProfileLoadingPage } from './profile-widgets';
+import { CirclePicture, ProfileLoadingPage } from './account-widgets';
 import { genderOptions, useEditProfile } from './use-edit-profile';
 import './edit-profile-screen.css';
 

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { ProfileLoadingPage } from './account-widgets';
 import {
   DownloadsGridView,
   ProfileAppBar,
   ProfileHeaderWidget,
-  ProfileLoadingPage,
   ProfileTabBar,
   ProfileTabView,
   QuotesGridView,

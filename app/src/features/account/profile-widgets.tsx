@@ -1,37 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
 import type { User } from '../../api/user';
 import type { DirectoryEntry } from '../../platform/app-directories';
 import { useNavigation } from '../../navigation/use-navigation';
 import { usePictureUrl } from '../../ui/avatar-picture';
+import { CirclePicture } from './account-widgets';
 import { isVideoFile } from './downloads';
 import './profile-widgets.css';
 
 export const profileAppBarHeight = 56;
-
-/** The whole page while the signed-in user is still being read. */
-export function ProfileLoadingPage() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="account-centred">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
   const { pop } = useNavigation();
@@ -51,21 +29,6 @@ export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) 
         </IonButtons>
       </IonToolbar>
     </IonHeader>
-  );
-}
-
-/** A picture that fails to load disappears, leaving what is behind it. */
-export function CirclePicture({ src, alt, className }: { src: string | null; alt: string; className?: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (!src || failed === src) return null;
-  return (
-    <img
-      className={className ?? 'circle-picture'}
-      src={src}
-      alt={alt}
-      decoding="async"
-      onError={() => setFailed(src)}
-    />
   );
 }
 

@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useUserStore } from '../../state/user-store';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { BackAppBar } from '../../ui/back-app-bar';
-import { CirclePicture } from './profile-widgets';
+import { CirclePicture } from './account-widgets';
 import type { SettingsItem } from './settings-items';
 import './settings-widgets.css';
 

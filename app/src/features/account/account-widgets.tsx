@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import './account-widgets.css';
+
+/** The whole page while the signed-in user is still being read. */
+export function ProfileLoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="account-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A picture that fails to load disappears, leaving what is behind it. */
+export function CirclePicture({ src, alt, className }: { src: string | null; alt: string; className?: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!src || failed === src) return null;
+  return (
+    <img
+      className={className ?? 'circle-picture'}
+      src={src}
+      alt={alt}
+      decoding="async"
+      onError={() => setFailed(src)}
+    />
+  );
+}
