@@ -1,63 +1,38 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { routeObserver, router, usePageRoute } from '../../navigation/router';
-import { appLifecycle } from '../../platform/app-lifecycle';
-import { MetaLogger } from '../../lib/meta-logger';
-import { PostService } from './post-service';
-import { useNotifier, useStateOf } from '../../state/scope';
-import { userProvider } from '../../state/user-provider';
-import { videoManagerProvider } from './video-manager';
-import { CategoryListWidget, ProfileAvatarButton } from './home-widgets';
+import { memo, useCallback, useRef } from 'react';
+import { useNavigation, usePageCover } from '../../navigation/use-navigation';
+import { useUserStore } from '../../state/user-store';
 import { PostCard } from '../compose/post-card';
-import { showSnackBar } from '../../ui/snack-bar';
-import { VerticalPageView } from './vertical-page-view';
-import { _HomeScreenState } from './home-screen-state';
+import { CategoryListWidget, ProfileAvatarButton } from './home-widgets';
+import { useBackgroundPause, useHomeFeed, type HomeFeed } from './use-home-feed';
+import { VerticalPageView, type PagerHandle } from './vertical-page-view';
 import './home-screen.css';
 
 const FeedCard = memo(PostCard);
-
-function newFeedState(): _HomeScreenState {
-  return new _HomeScreenState({
-    createPostService: () => new PostService(),
-    videoManager: videoManagerProvider.read(),
-    userState: userProvider.read(),
-    logEvent: (name, options) => MetaLogger.instance.logEvent(name, options),
-    push: (location) => router.push(location),
-    showSnackBar: (message) => void showSnackBar(message),
-    routeObserver,
-    lifecycle: appLifecycle(),
-  });
-}
+const NEXT_PAGE_MS = 500;
 
 /** The main screen: topic chips above a full-screen feed, one post per page. */
 export function HomeScreen() {
-  const route = usePageRoute();
-  const [feed, setFeed] = useState<_HomeScreenState | null>(null);
-  const user = useNotifier(userProvider)?.user ?? null;
-
-  useEffect(() => {
-    const state = newFeedState();
-    setFeed(state);
-    state.didChangeDependencies(route);
-    void state._loadInitialData();
-    return () => state.dispose();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const home = useHomeFeed();
+  usePageCover(useBackgroundPause());
+  const user = useUserStore((s) => s.user);
+  const { push } = useNavigation();
 
   return (
     <IonPage className="home-screen">
-      {user && feed ? (
+      {user ? (
         <>
           <IonHeader className="ion-no-border">
             <IonToolbar className="home-screen__bar">
               <div className="home-screen__bar-row">
                 <img className="home-screen__logo" src="/assets/images/logo.png" alt="" width={36} height={36} />
                 <span className="home-screen__title">Sumiro</span>
-                <ProfileAvatarButton avatarUrl={user.avatarUrl} onPressed={feed._onProfilePressed} />
+                <ProfileAvatarButton avatarUrl={user.avatarUrl} onPressed={() => push('/profile')} />
               </div>
             </IonToolbar>
           </IonHeader>
           <IonContent scrollY={false}>
-            <HomeFeed feed={feed} />
+            <HomeFeedView home={home} />
           </IonContent>
         </>
       ) : (
@@ -72,29 +47,33 @@ export function HomeScreen() {
   );
 }
 
-function HomeFeed({ feed }: { feed: _HomeScreenState }) {
-  const view = useStateOf(feed);
-  const { posts } = view;
+function HomeFeedView({ home }: { home: HomeFeed }) {
+  const { feed } = home;
+  const { posts } = feed;
+  const { push } = useNavigation();
+  const pager = useRef<PagerHandle>(null);
+  const onNext = useCallback(() => pager.current?.nextPage(NEXT_PAGE_MS), []);
+  const onChangePhoto = useCallback(() => push('/edit-profile'), [push]);
   const renderPage = useCallback(
     (index: number, isCurrent: boolean) => (
-      <FeedCard post={posts[index]} onNext={feed._onNext} onChangePhoto={feed._onChangePhoto} isCurrent={isCurrent} />
+      <FeedCard post={posts[index]} onNext={onNext} onChangePhoto={onChangePhoto} isCurrent={isCurrent} />
     ),
-    [posts, feed],
+    [posts, onNext, onChangePhoto],
   );
 
   let section;
   if (posts.length > 0) {
     section = (
       <VerticalPageView
-        controller={feed._pageController!}
+        ref={pager}
         itemCount={posts.length}
         renderPage={renderPage}
-        onPageChanged={(i) => feed._onPageChanged(i)}
-        onScrollStart={() => feed._onScrollStart()}
-        onScrollEnd={() => feed._onScrollEnd()}
+        onPageChanged={home.onPageChanged}
+        onScrollStart={home.onScrollStart}
+        onScrollEnd={home.onScrollEnd}
       />
     );
-  } else if (view.isLoading) {
+  } else if (feed.request) {
     section = (
       <div className="home-screen__centred">
         <IonSpinner name="crescent" color="primary" />
@@ -104,8 +83,8 @@ function HomeFeed({ feed }: { feed: _HomeScreenState }) {
     section = (
       <div className="home-screen__centred">
         <p>No posts available</p>
-        {view.loadFailed && (
-          <IonButton fill="outline" onClick={() => feed._retry()}>
+        {feed.loadFailed && (
+          <IonButton fill="outline" onClick={home.retry}>
             Retry
           </IonButton>
         )}
@@ -116,9 +95,9 @@ function HomeFeed({ feed }: { feed: _HomeScreenState }) {
   return (
     <div className="home-screen__body">
       <CategoryListWidget
-        selectedTopicId={view.selectedTopicId}
-        topics={view.topics}
-        onCategorySelected={(id) => feed._onCategorySelected(id)}
+        selectedTopicId={feed.selectedTopicId}
+        topics={feed.topics}
+        onCategorySelected={home.selectTopic}
       />
       <div className="home-screen__posts">{section}</div>
     </div>

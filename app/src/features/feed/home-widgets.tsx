@@ -38,9 +38,7 @@ export function CategoryListWidget({ selectedTopicId, topics, onCategorySelected
   const modal = useRef<HTMLIonModalElement>(null);
   const strip = buildCategoryStrip(topics, selectedTopicId);
 
-  const _showAllCategories = () => setSheetOpen(true);
-
-  const _buildGridChip = (topic: Topic, index: number) => (
+  const gridCell = (topic: Topic, index: number) => (
     <button
       key={`${topic.id}-${index}`}
       type="button"
@@ -65,7 +63,7 @@ export function CategoryListWidget({ selectedTopicId, topics, onCategorySelected
         />
       ))}
       {strip.hasMore && (
-        <button type="button" className="category-chip category-chip--more" onClick={_showAllCategories}>
+        <button type="button" className="category-chip category-chip--more" onClick={() => setSheetOpen(true)}>
           <IonIcon icon={add} aria-hidden="true" />
           More
         </button>
@@ -82,7 +80,7 @@ export function CategoryListWidget({ selectedTopicId, topics, onCategorySelected
         >
           <IonContent className="topics-sheet__body">
             <h2 className="topics-sheet__title">Explore Topics</h2>
-            <div className="topics-sheet__grid">{topics.map(_buildGridChip)}</div>
+            <div className="topics-sheet__grid">{topics.map(gridCell)}</div>
           </IonContent>
         </IonModal>
       )}

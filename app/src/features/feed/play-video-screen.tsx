@@ -1,55 +1,26 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, pause, play, shareSocial } from 'ionicons/icons';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-} from 'react';
-import { appDirectories } from '../../platform/app-directories';
-import { shareSheet } from '../../platform/share-sheet';
-import { videoPlayers, type VideoPlayer } from '../../platform/video-player';
-import { useStateOf } from '../../state/scope';
-import { router } from '../../navigation/router';
-import { showSnackBar } from '../../ui/snack-bar';
-import { _PlayVideoScreenState, type PlayVideoView } from './play-video-screen-state';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import type { VideoPlayer } from '../../platform/video-player';
+import { useNavigation } from '../../navigation/use-navigation';
+import { formatDuration } from './player-controls';
+import { usePlayer, type Player } from './use-player';
 import './play-video-screen.css';
-
-function newScreenState(file: string): _PlayVideoScreenState {
-  return new _PlayVideoScreenState(file, {
-    objectUrl: (path) => appDirectories.objectUrl(path),
-    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-    exists: (path) => appDirectories.exists(path),
-    createPlayer: (url) => videoPlayers().create(url),
-    shareFiles: (paths, text) => shareSheet.shareFiles(paths, text),
-    showSnackBar: (message) => void showSnackBar(message),
-  });
-}
 
 /** Plays one downloaded video full screen with its own controls. */
 export function PlayVideoScreen({ file }: { file: string }) {
-  const [screen, setScreen] = useState<_PlayVideoScreenState | null>(null);
-
-  useEffect(() => {
-    const state = newScreenState(file);
-    setScreen(state);
-    void state._initializeVideo();
-    return () => state.dispose();
-  }, [file]);
-
+  const screen = usePlayer(file);
   return (
     <IonPage className="play-video-screen">
-      <IonContent scrollY={false}>{screen && <_PlayVideoBody screen={screen} />}</IonContent>
+      <IonContent scrollY={false}>
+        <PlayVideoBody screen={screen} />
+      </IonContent>
     </IonPage>
   );
 }
 
-function _PlayVideoBody({ screen }: { screen: _PlayVideoScreenState }) {
-  const view = useStateOf(screen);
-  if (!view.controller || !view.isInitialized) {
+function PlayVideoBody({ screen }: { screen: Player }) {
+  if (!screen.player || !screen.isInitialized) {
     return (
       <div className="pvs-center">
         <IonSpinner name="circular" className="pvs-spinner" />
@@ -57,16 +28,16 @@ function _PlayVideoBody({ screen }: { screen: _PlayVideoScreenState }) {
       </div>
     );
   }
-  if (view.errorDescription) {
+  if (screen.errorDescription) {
     return (
       <div className="pvs-center">
         <IonIcon icon={alertCircle} className="pvs-error-icon" />
         <p>Error playing video</p>
-        <p className="pvs-error-text">{view.errorDescription}</p>
+        <p className="pvs-error-text">{screen.errorDescription}</p>
       </div>
     );
   }
-  return <_Playable screen={screen} view={view} controller={view.controller} />;
+  return <Playable screen={screen} player={screen.player} />;
 }
 
 // Buttons act alone; a tap anywhere else shows the controls.
@@ -75,66 +46,59 @@ const only = (f: () => void) => (e: MouseEvent) => {
   f();
 };
 
-function _Playable({
-  screen,
-  view,
-  controller,
-}: {
-  screen: _PlayVideoScreenState;
-  view: PlayVideoView;
-  controller: VideoPlayer;
-}) {
+function Playable({ screen, player }: { screen: Player; player: VideoPlayer }) {
   const surface = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => controller.attach(surface.current!), [controller]);
+  const { pop } = useNavigation();
+  useLayoutEffect(() => player.attach(surface.current!), [player]);
+  // The time labels as of this render; the progress bar follows playback on its own.
+  const { position, duration } = player.value;
 
   return (
-    <div className="pvs-stage" onClick={screen._showControlsTemporarily} data-testid="video-stage">
+    <div className="pvs-stage" onClick={screen.showControlsTemporarily} data-testid="video-stage">
       <div className="pvs-video" ref={surface} />
-      {!view.showControls && view.isPlaying && (
-        <button type="button" className="pvs-big-play" aria-label="Play" onClick={only(screen._togglePlayPause)}>
+      {!screen.showControls && screen.isPlaying && (
+        <button type="button" className="pvs-big-play" aria-label="Play" onClick={only(screen.togglePlayPause)}>
           <IonIcon icon={play} />
         </button>
       )}
-      <div className={view.showControls ? 'pvs-controls' : 'pvs-controls pvs-controls--hidden'} data-testid="controls">
+      <div
+        className={screen.showControls ? 'pvs-controls' : 'pvs-controls pvs-controls--hidden'}
+        data-testid="controls"
+      >
         <div className="pvs-top">
-          <button type="button" className="pvs-button" aria-label="Back" onClick={only(() => router.pop())}>
+          <button type="button" className="pvs-button" aria-label="Back" onClick={only(pop)}>
             <IonIcon icon={arrowBack} />
           </button>
           <span className="pvs-title">Video Player</span>
-          <button
-            type="button"
-            className="pvs-button"
-            aria-label="Share"
-            onClick={only(() => void screen._shareVideo())}
-          >
+          <button type="button" className="pvs-button" aria-label="Share" onClick={only(() => void screen.share())}>
             <IonIcon icon={shareSocial} />
           </button>
         </div>
         <div className="pvs-bottom">
-          <_ProgressBar controller={controller} onSeek={screen._seekTo} />
+          <ProgressBar player={player} onSeek={screen.seekTo} />
           <div className="pvs-times">
-            <span data-testid="position">{screen._formatDuration(view.position)}</span>
-            <span data-testid="duration">{screen._formatDuration(view.duration)}</span>
+            <span data-testid="position">{formatDuration(position)}</span>
+            <span data-testid="duration">{formatDuration(duration)}</span>
           </div>
           <div className="pvs-row">
-            <button type="button" className="pvs-button" aria-label="Back 10 seconds" onClick={only(screen._replay10)}>
-              <_SkipIcon forward={false} />
+            <button type="button" className="pvs-button" aria-label="Back 10 seconds" onClick={only(screen.replay10)}>
+              <SkipIcon forward={false} />
             </button>
             <button
               type="button"
               className="pvs-button pvs-button--main"
-              aria-label={view.isPlaying ? 'Pause' : 'Play'}
-              onClick={only(screen._togglePlayPause)}
+              aria-label={screen.isPlaying ? 'Pause' : 'Play'}
+              onClick={only(screen.togglePlayPause)}
             >
-              <IonIcon icon={view.isPlaying ? pause : play} />
+              <IonIcon icon={screen.isPlaying ? pause : play} />
             </button>
             <button
               type="button"
               className="pvs-button"
               aria-label="Forward 10 seconds"
-              onClick={only(screen._forward10)}
+              onClick={only(screen.forward10)}
             >
-              <_SkipIcon forward />
+              <SkipIcon forward />
             </button>
           </div>
         </div>
@@ -144,13 +108,13 @@ function _Playable({
 }
 
 /** Follows playback on its own, between the screen's rebuilds. */
-function _ProgressBar({ controller, onSeek }: { controller: VideoPlayer; onSeek: (seconds: number) => void }) {
+function ProgressBar({ player, onSeek }: { player: VideoPlayer; onSeek: (seconds: number) => void }) {
   const { position, duration } = useSyncExternalStore(
     (l) => {
-      controller.addListener(l);
-      return () => controller.removeListener(l);
+      player.addListener(l);
+      return () => player.removeListener(l);
     },
-    () => controller.value,
+    () => player.value,
   );
   const played = duration > 0 ? (position / duration) * 100 : 0;
   return (
@@ -169,7 +133,7 @@ function _ProgressBar({ controller, onSeek }: { controller: VideoPlayer; onSeek:
   );
 }
 
-function _SkipIcon({ forward }: { forward: boolean }) {
+function SkipIcon({ forward }: { forward: boolean }) {
   return (
     <svg viewBox="0 0 24 24" className="pvs-skip-icon" aria-hidden="true">
       <g transform={forward ? 'matrix(-1 0 0 1 24 0)' : undefined}>

@@ -1,47 +1,36 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { closeCircle, heart, search, timeOutline, trendingUp } from 'ionicons/icons';
-import { PostService } from './post-service';
-import { router } from '../../navigation/router';
+import { closeCircle, heart, search as searchIcon, timeOutline, trendingUp } from 'ionicons/icons';
+import { isVideo, type Content } from '../../api/content';
+import { useNavigation } from '../../navigation/use-navigation';
 import { showSnackBar } from '../../ui/snack-bar';
-import { useStateOf } from '../../state/scope';
-import type { Content } from '../../api/content';
-import { _SearchScreenState, searchCategories, suggestedSearches } from './search-screen-state';
+import { searchCategories, suggestedSearches } from './search';
+import { useSearch, type Search } from './use-search';
 import './search-screen.css';
 
 export function SearchScreen({ q }: { q?: string }) {
-  const [holder] = useState(() => new _SearchScreenState(new PostService(), (m) => void showSnackBar(m), q ?? ''));
-  useEffect(() => {
-    holder.attach();
-    return () => holder.dispose();
-  }, [holder]);
-  const s = useStateOf(holder);
+  const s = useSearch(q ?? '');
+  const { pop } = useNavigation();
 
   return (
     <IonPage className="search-screen">
       <IonContent>
         <div className="search-row">
           <label className="search-field">
-            <IonIcon icon={search} aria-hidden="true" />
+            <IonIcon icon={searchIcon} aria-hidden="true" />
             <input
               type="search"
               value={s.text}
               placeholder="Search posts, quotes..."
               aria-label="Search"
-              onChange={(e) => void holder.onTextChanged(e.target.value)}
+              onChange={(e) => s.setText(e.target.value)}
             />
             {s.text !== '' && (
-              <button
-                type="button"
-                className="search-clear"
-                aria-label="Clear search"
-                onClick={() => holder.clearText()}
-              >
+              <button type="button" className="search-clear" aria-label="Clear search" onClick={s.clearText}>
                 <IonIcon icon={closeCircle} />
               </button>
             )}
           </label>
-          <button type="button" className="search-cancel" onClick={() => router.pop()}>
+          <button type="button" className="search-cancel" onClick={pop}>
             Cancel
           </button>
         </div>
@@ -53,37 +42,40 @@ export function SearchScreen({ q }: { q?: string }) {
               role="option"
               aria-selected={i === s.selectedCategoryIndex}
               className={i === s.selectedCategoryIndex ? 'search-category selected' : 'search-category'}
-              onClick={() => void holder.selectCategory(i)}
+              onClick={() => s.selectCategory(i)}
             >
               {name}
             </button>
           ))}
         </div>
-        {_buildContent(holder, s.text, s.isLoading, s.searchResults, s.recentSearches)}
+        <SearchContent search={s} />
       </IonContent>
     </IonPage>
   );
 }
 
-function _buildContent(
-  holder: _SearchScreenState,
-  text: string,
-  isLoading: boolean,
-  results: readonly Content[],
-  recent: readonly string[],
-) {
-  if (isLoading) {
+function SearchContent({ search }: { search: Search }) {
+  const { text, searchResults, recentSearches } = search;
+  if (search.isLoading) {
     return (
       <div className="search-center">
         <IonSpinner />
       </div>
     );
   }
-  if (text !== '' && results.length > 0) return _buildSearchResults(results);
+  if (text !== '' && searchResults.length > 0) {
+    return (
+      <div className="search-grid">
+        {searchResults.map((p) => (
+          <ResultCard key={p.id} post={p} />
+        ))}
+      </div>
+    );
+  }
   if (text !== '') {
     return (
       <div className="search-center search-empty">
-        <IonIcon icon={search} className="crossed" aria-hidden="true" />
+        <IonIcon icon={searchIcon} className="crossed" aria-hidden="true" />
         <p className="search-empty-title">No results found</p>
         <p className="search-empty-hint">Try searching with different keywords</p>
       </div>
@@ -91,53 +83,45 @@ function _buildContent(
   }
   return (
     <div className="search-terms">
-      {recent.length > 0 && (
+      {recentSearches.length > 0 && (
         <>
           <div className="search-terms-head">
             <h2>Recent Searches</h2>
-            <button type="button" onClick={() => holder._clearSearches()}>
+            <button type="button" onClick={search.clearRecent}>
               Clear
             </button>
           </div>
-          <div className="search-chips">{recent.map((t) => _buildSearchChip(holder, t, { isRecent: true }))}</div>
+          <div className="search-chips">
+            {recentSearches.map((t) => (
+              <SearchChip key={t} term={t} isRecent onTap={search.setText} />
+            ))}
+          </div>
         </>
       )}
       <h2>Suggested Searches</h2>
       <div className="search-chips">
-        {suggestedSearches.map((t) => _buildSearchChip(holder, t, { isRecent: false }))}
+        {suggestedSearches.map((t) => (
+          <SearchChip key={t} term={t} isRecent={false} onTap={search.setText} />
+        ))}
       </div>
     </div>
   );
 }
 
-function _buildSearchChip(holder: _SearchScreenState, term: string, { isRecent }: { isRecent: boolean }) {
+function SearchChip({ term, isRecent, onTap }: { term: string; isRecent: boolean; onTap: (term: string) => void }) {
   return (
-    <button
-      key={term}
-      type="button"
-      className={isRecent ? 'search-chip recent' : 'search-chip'}
-      onClick={() => void holder.searchTerm(term)}
-    >
+    <button type="button" className={isRecent ? 'search-chip recent' : 'search-chip'} onClick={() => onTap(term)}>
       <IonIcon icon={isRecent ? timeOutline : trendingUp} aria-hidden="true" />
       {term}
     </button>
   );
 }
 
-function _buildSearchResults(results: readonly Content[]) {
-  return <div className="search-grid">{results.map((p) => _buildPostCard(p))}</div>;
-}
-
-function _buildPostCard(post: Content) {
+function ResultCard({ post }: { post: Content }) {
   return (
-    <button
-      key={post.id}
-      type="button"
-      className="search-card"
-      onClick={() => void showSnackBar(`Opening post: ${post.name}`)}
-    >
+    <button type="button" className="search-card" onClick={() => void showSnackBar(`Opening post: ${post.name}`)}>
       <div className="search-card-media">
-        {post.contentType !== 'video' && <img src={post.url} alt="" loading="lazy" decoding="async" />}
+        {!isVideo(post) && <img src={post.url} alt="" loading="lazy" decoding="async" />}
       </div>
       <span className="search-card-name">{post.name}</span>
       <span className="search-card-meta">

@@ -1,58 +1,21 @@
 // A full-height vertical pager on native scroll snapping. Only the current
 // page and its two neighbours are mounted, whatever the number of pages.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import './vertical-page-view.css';
 
-interface PagerHandle {
-  animateTo(index: number, durationMs: number): void;
-  jumpTo(index: number): void;
-}
-
-/** Where the pager stands and how it moves; outlives the view it drives. */
-export class PageController {
-  private _page: number;
-  private _view: PagerHandle | null = null;
-  private _disposed = false;
-
-  constructor(initialPage = 0) {
-    this._page = initialPage;
-  }
-
-  get page(): number {
-    return this._page;
-  }
-
-  /** Eases to `index` over `durationMs` (ease-in-out). */
-  animateToPage(index: number, durationMs: number): void {
-    if (this._disposed) return;
-    if (this._view) this._view.animateTo(index, durationMs);
-    else this._page = index;
-  }
-
-  nextPage(durationMs: number): void {
-    this.animateToPage(this._page + 1, durationMs);
-  }
-
-  jumpToPage(index: number): void {
-    if (this._disposed) return;
-    this._page = index;
-    this._view?.jumpTo(index);
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._view = null;
-  }
-
-  /** @internal */
-  _attach(view: PagerHandle | null): void {
-    if (!this._disposed) this._view = view;
-  }
-
-  /** @internal */
-  _setPage(index: number): void {
-    this._page = index;
-  }
+/** How a parent moves the pager. */
+export interface PagerHandle {
+  /** Eases to the next page over `durationMs` (ease-in-out). */
+  nextPage(durationMs: number): void;
 }
 
 // Cubic (0.42, 0, 0.58, 1), the usual ease-in-out.
@@ -73,7 +36,7 @@ function easeInOut(t: number): number {
 const supportsScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 
 export interface VerticalPageViewProps {
-  controller: PageController;
+  ref?: Ref<PagerHandle>;
   itemCount: number;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
   /** The page nearest the middle changed (by a swipe or an animation). */
@@ -82,8 +45,9 @@ export interface VerticalPageViewProps {
   onScrollEnd?: () => void;
 }
 
+/** Opens on the first page; a new list (a new topic) mounts a new pager. */
 export function VerticalPageView({
-  controller,
+  ref,
   itemCount,
   renderPage,
   onPageChanged,
@@ -92,7 +56,7 @@ export function VerticalPageView({
 }: VerticalPageViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
-  const [current, setCurrent] = useState(() => Math.min(controller.page, Math.max(0, itemCount - 1)));
+  const [current, setCurrent] = useState(0);
   const live = useRef({ current, height, scrolling: false, quiet: false, animating: 0, endTimer: 0 });
   const callbacks = useRef({ onPageChanged, onScrollStart, onScrollEnd });
   callbacks.current = { onPageChanged, onScrollStart, onScrollEnd };
@@ -104,11 +68,10 @@ export function VerticalPageView({
       const index = Math.max(0, Math.min(itemCount - 1, Math.round(scrollTop / s.height)));
       if (index === s.current) return;
       s.current = index;
-      controller._setPage(index);
       setCurrent(index);
       callbacks.current.onPageChanged(index);
     },
-    [controller, itemCount],
+    [itemCount],
   );
 
   const endScroll = useCallback(() => {
@@ -118,9 +81,7 @@ export function VerticalPageView({
     callbacks.current.onScrollEnd?.();
   }, []);
 
-  // A jump is not a scroll the user made: its events are ignored. The target
-  // page is mounted first, as only mounted pages can be snapped to.
-  const [jump, setJump] = useState(0);
+  // Placing the page is not a scroll the user made: its events are ignored.
   const placeCurrent = useCallback(() => {
     const el = scroller.current;
     const s = live.current;
@@ -129,16 +90,6 @@ export function VerticalPageView({
     el.scrollTop = s.current * s.height;
     requestAnimationFrame(() => requestAnimationFrame(() => (s.quiet = false)));
   }, []);
-  const jumpTo = useCallback(
-    (index: number) => {
-      const s = live.current;
-      s.current = Math.max(0, Math.min(itemCount - 1, index));
-      controller._setPage(s.current);
-      setCurrent(s.current);
-      setJump((j) => j + 1);
-    },
-    [controller, itemCount],
-  );
 
   const animateTo = useCallback(
     (index: number, durationMs: number) => {
@@ -174,10 +125,9 @@ export function VerticalPageView({
     [itemCount, settlePage, endScroll],
   );
 
-  useEffect(() => {
-    controller._attach({ animateTo, jumpTo });
-    return () => controller._attach(null);
-  }, [controller, animateTo, jumpTo]);
+  useImperativeHandle(ref, () => ({ nextPage: (durationMs) => animateTo(live.current.current + 1, durationMs) }), [
+    animateTo,
+  ]);
 
   useLayoutEffect(() => {
     const el = scroller.current!;
@@ -193,10 +143,10 @@ export function VerticalPageView({
     return () => ro.disconnect();
   }, []);
 
-  // Keep the current page in place when the height is first known or changes, and after a jump.
+  // Keep the current page in place when the height is first known or changes.
   useLayoutEffect(() => {
     if (height > 0) placeCurrent();
-  }, [height, jump, placeCurrent]);
+  }, [height, placeCurrent]);
 
   useEffect(() => {
     const el = scroller.current!;

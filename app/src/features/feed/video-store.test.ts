@@ -1,107 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../lib/debug-logger';
-import {
-  setVideoPlayerFactory,
-  type VideoPlayer,
-  type VideoPlayerFactory,
-  type VideoPlayerValue,
-} from '../../platform/video-player';
+import { installFakeVideoPlayers, type FakeVideoPlayers } from './fake-video-players';
 import { useVideoStore } from './video-store';
 
-// A player that writes what is done to it into a shared journal. URLs starting
-// with "bad:" fail to initialise; `hold` keeps initialisation waiting.
-class JournalPlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    isLooping: false,
-    position: 0,
-    duration: 4,
-    width: 720,
-    height: 1280,
-    aspectRatio: 0.5625,
-    errorDescription: null,
-    isReleased: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  constructor(
-    readonly url: string,
-    private readonly world: World,
-  ) {
-    world.journal.push(`create ${url}`);
-  }
-  async initialize() {
-    this.world.journal.push(`init ${this.url}`);
-    if (this.world.hold) await this.world.hold.promise;
-    if (this.url.startsWith('bad:')) throw new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    this.set({ isInitialized: true });
-  }
-  async setLooping(l: boolean) {
-    this.world.journal.push(`loop ${this.url}`);
-    this.set({ isLooping: l });
-  }
-  async play() {
-    this.world.journal.push(`play ${this.url}`);
-    this.set({ isPlaying: true });
-  }
-  async pause() {
-    this.world.journal.push(`pause ${this.url}`);
-    this.set({ isPlaying: false });
-  }
-  async seekTo() {}
-  async release() {
-    this.world.journal.push(`release ${this.url}`);
-    this.set({ isPlaying: false, isReleased: true });
-  }
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  attach() {
-    return () => {};
-  }
-  get listenerCount() {
-    return this.listeners.size;
-  }
-  set(patch: Partial<VideoPlayerValue>) {
-    this.value = { ...this.value, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-interface World {
-  journal: string[];
-  players: JournalPlayer[];
-  hold?: { promise: Promise<void>; release: () => void };
-}
-
-function holdInit(world: World) {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  world.hold = { promise, release };
-}
-
-let world: World;
+let world: FakeVideoPlayers;
 let log: ReturnType<typeof captureLog>;
 let published: Array<string | null>;
 let cleanUp: Array<() => void>;
 const video = () => useVideoStore.getState();
 
 beforeEach(async () => {
-  world = { journal: [], players: [] };
-  const factory: VideoPlayerFactory = {
-    create: (url) => {
-      const p = new JournalPlayer(url, world);
-      world.players.push(p);
-      return p;
-    },
-    warmUp: () => {},
-  };
   await video().stop();
+  const fakes = installFakeVideoPlayers();
+  world = fakes.players;
   published = [];
-  cleanUp = [setVideoPlayerFactory(factory), useVideoStore.subscribe((s) => published.push(s.player?.url ?? null))];
+  cleanUp = [fakes.restore, useVideoStore.subscribe((s) => published.push(s.player?.url ?? null))];
   log = captureLog();
 });
 afterEach(() => {
@@ -154,10 +67,10 @@ describe('play', () => {
   });
 
   it('publishes only the last of two overlapping starts and releases the overtaken one', async () => {
-    holdInit(world);
+    const release = world.holdInit();
     const first = video().play(1, 'a.mp4');
     const second = video().play(2, 'b.mp4');
-    world.hold!.release();
+    release();
     await Promise.all([first, second]);
     expect(published).toEqual(['b.mp4']);
     expect(video().currentPostId).toBe(2);
@@ -169,10 +82,10 @@ describe('play', () => {
   });
 
   it('does not start a second player for a post that is still starting', async () => {
-    holdInit(world);
+    const release = world.holdInit();
     const first = video().play(1, 'a.mp4');
     const again = video().play(1, 'a.mp4');
-    world.hold!.release();
+    release();
     await Promise.all([first, again]);
     expect(world.players).toHaveLength(1);
     expect(video().currentPostId).toBe(1);
@@ -206,10 +119,10 @@ describe('stop, pause and resume', () => {
   });
 
   it('a stop during a start keeps the started player from being published', async () => {
-    holdInit(world);
+    const release = world.holdInit();
     const start = video().play(1, 'a.mp4');
     await video().stop();
-    world.hold!.release();
+    release();
     await start;
     expect(video().player).toBeNull();
     expect(world.players[0].value.isReleased).toBe(true);
