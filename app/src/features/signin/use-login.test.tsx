@@ -131,7 +131,7 @@ describe('useLogin: verifying the code', () => {
     expect(signals[0].aborted).toBe(true);
   });
 
-  it('a failed lookup stays with its message, and a second tap retries it', async () => {
+  it('a failed lookup stays with its message, and a second tap retries the lookup alone', async () => {
     replies.lookup = json({ error: 'down' }, 500);
     const { result } = await atCodeEntry();
     act(() => result.current.setCode('123456'));
@@ -142,6 +142,8 @@ describe('useLogin: verifying the code', () => {
     replies.lookup = json({});
     await act(() => result.current.verifyOtp());
     expect(sent('/backend/users/phone/9876543210')).toHaveLength(2);
+    // The backend spends a code once.
+    expect(sent('/verifyOtp')).toHaveLength(1);
     expect(nav).toEqual(['push /profile-setup?mobile=9876543210']);
   });
 

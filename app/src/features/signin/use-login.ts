@@ -36,6 +36,8 @@ export function useLogin() {
   const [codeError, setCodeError] = useState<string | null>(null);
   // The code whose verification is running, so an SMS and the filled boxes check it once.
   const verifying = useRef<string | null>(null);
+  // The backend spends a code once: after a failed lookup, another tap retries the lookup alone.
+  const accepted = useRef<string | null>(null);
   const opened = useRef(false);
   const phone = mobile.trim();
 
@@ -77,6 +79,7 @@ export function useLogin() {
 
   const resendOtp = async () => {
     report('RESEND_OTP', { phone });
+    accepted.current = null;
     const answer = await answerOf(() => useAuthStore.getState().resendOtp(), 'Resend OTP request failed');
     perform(resendOutcome(phone, answer));
   };
@@ -87,14 +90,14 @@ export function useLogin() {
     verifying.current = otp;
     try {
       report('VERIFY_OTP', { phone });
-      const outcome = verifyOutcome(
-        phone,
-        await answerOf(() => useAuthStore.getState().verifyOtp(otp), 'Verify OTP request failed'),
-      );
-      if (outcome.next !== 'lookUp') return perform(outcome);
+      if (accepted.current !== otp) {
+        const answer = await answerOf(() => useAuthStore.getState().verifyOtp(otp), 'Verify OTP request failed');
+        const outcome = verifyOutcome(phone, answer);
+        if (outcome.next !== 'lookUp') return perform(outcome);
+        accepted.current = otp;
+      }
       sms.stop();
-      const users = useUserStore.getState();
-      const exists = await users.loginWithPhone(phone);
+      const exists = await useUserStore.getState().loginWithPhone(phone);
       perform(lookupOutcome(phone, exists, exists ? null : useUserStore.getState().error));
     } finally {
       verifying.current = null;
