@@ -3,7 +3,7 @@ import { debugLogger } from '../../lib/debug-logger';
 import { useNavigation } from '../../navigation/use-navigation';
 import { useUserStore } from '../../state/user-store';
 
-export const splashDelayMs = 2000;
+const splashDelayMs = 2000;
 
 /**
  * Decides by the stored user alone (no network wait), then, two seconds after
@@ -20,13 +20,12 @@ export function useSplash(): void {
       .then((signedIn) => {
         if (!shown) return;
         timer = setTimeout(() => {
-          if (signedIn) {
-            debugLogger.info('Splash: a user is stored, opening the home feed');
-            go('/home');
-          } else {
-            debugLogger.info('Splash: no stored user, opening the login screen');
-            go('/login');
-          }
+          debugLogger.info(
+            signedIn
+              ? 'Splash: a user is stored, opening the home feed'
+              : 'Splash: no stored user, opening the login screen',
+          );
+          go(signedIn ? '/home' : '/login');
         }, splashDelayMs);
       });
     return () => {
