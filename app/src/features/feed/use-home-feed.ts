@@ -1,5 +1,5 @@
 // The home feed's hooks: its pages and topics, and which post's video plays.
-import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
 import { isVideo } from '../../api/content';
 import { metaLogger } from '../../lib/meta-logger';
 import { appLifecycle } from '../../platform/app-lifecycle';
@@ -88,25 +88,22 @@ export function useHomeFeed(): HomeFeed {
     };
   }, [request]);
 
-  const playVideo = useCallback(
-    (index: number) => {
-      // The list may have been emptied by a topic change since the page was settled on.
-      const post = posts[index];
-      if (!post) return;
-      // The next video post ahead starts at once when the user gets to it.
-      const warmUpNext = () => {
-        const next = videoAhead(posts, index);
-        if (next) video().warmUp(next.url);
-      };
-      if (!isVideo(post)) return warmUpNext();
-      void video()
-        .play(post.id, post.url)
-        .then(() => {
-          if (isShown()) warmUpNext();
-        });
-    },
-    [posts, isShown],
-  );
+  const playVideo = (index: number) => {
+    // The list may have been emptied by a topic change since the page was settled on.
+    const post = posts[index];
+    if (!post) return;
+    // The next video post ahead starts at once when the user gets to it.
+    const warmUpNext = () => {
+      const next = videoAhead(posts, index);
+      if (next) video().warmUp(next.url);
+    };
+    if (!isVideo(post)) return warmUpNext();
+    void video()
+      .play(post.id, post.url)
+      .then(() => {
+        if (isShown()) warmUpNext();
+      });
+  };
 
   // A topic's first page plays its first post; an empty one has nothing to play. Later pages leave the video alone.
   const first = posts[0];

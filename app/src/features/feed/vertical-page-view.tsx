@@ -59,7 +59,9 @@ export function VerticalPageView({
   const [current, setCurrent] = useState(0);
   const live = useRef({ current, height, scrolling: false, quiet: false, animating: 0, endTimer: 0 });
   const callbacks = useRef({ onPageChanged, onScrollStart, onScrollEnd });
-  callbacks.current = { onPageChanged, onScrollStart, onScrollEnd };
+  useLayoutEffect(() => {
+    callbacks.current = { onPageChanged, onScrollStart, onScrollEnd };
+  });
 
   const settlePage = useCallback(
     (scrollTop: number) => {
