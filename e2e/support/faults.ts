@@ -36,7 +36,11 @@ export async function startFaultyServer({
     appDist: appDist(),
     devSms: true,
     logLevel: process.env.FAULTS_LOG ?? 'error',
-    otpLimits: { perNumber: { max: 200, windowMs: 3_600_000 }, perClient: { max: 2000, windowMs: 3_600_000 } },
+    otpLimits: {
+      perNumber: { max: 200, windowMs: 3_600_000 },
+      perNumberClient: { max: 200, windowMs: 3_600_000 },
+      perClient: { max: 2000, windowMs: 3_600_000 },
+    },
     otpChecksPerMinute: 2000,
     chaos: { rate: 0, seed: 1, delayMs: 800 },
   });
