@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { createImagePicker, type ImageSource } from '../../platform/image-picker';
 import { useIsShown } from '../../ui/use-is-shown';
 
@@ -38,8 +38,8 @@ export function useImageSource(onError: (message: string) => void): ImageSourceS
     picture,
     setPicture,
     isSheetOpen,
-    openSheet: useCallback(() => setSheetOpen(true), []),
-    closeSheet: useCallback(() => setSheetOpen(false), []),
+    openSheet: () => setSheetOpen(true),
+    closeSheet: () => setSheetOpen(false),
     choose,
   };
 }
