@@ -9,7 +9,9 @@ import './profile-setup-screen.css';
 /** A new user's name and photo; creates the user and opens the home feed. */
 export function ProfileSetupScreen({ mobile }: { mobile: string }) {
   const { name, setName, busy, complete, image } = useProfileSetup(mobile);
-  const pictureUrl = usePictureUrl(image.picture, 'file');
+  const resolved = usePictureUrl(image.picture, 'file');
+  // Without a picture the empty camera shows, not the placeholder.
+  const pictureUrl = image.picture ? resolved : null;
 
   return (
     <IonPage>
