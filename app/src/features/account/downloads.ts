@@ -10,7 +10,7 @@ export function isVideoFile(path: string): boolean {
 }
 
 /** The composer's videos: direct files named ".mp4", exactly that case, in listing order. */
-export function downloadedVideos(entries: readonly DirectoryEntry[]): DirectoryEntry[] {
+function downloadedVideos(entries: readonly DirectoryEntry[]): DirectoryEntry[] {
   return entries.filter((e) => !e.isDirectory && e.path.endsWith('.mp4'));
 }
 
