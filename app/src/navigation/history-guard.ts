@@ -9,7 +9,10 @@ const REWIND_TIMEOUT_MS = 1000;
 export interface HistoryGuard {
   /** Notes the current entry's key, so a later go can mark it dead. */
   remember(): void;
-  /** Listens for traversals; returns the way to stop. */
+  /**
+   * Listens for traversals; returns the way to stop. Must be installed before
+   * the router's own listener, so a traversal can be hidden from it.
+   */
   install(): () => void;
   /** Steps the session history back to this document's first entry. */
   rewind(): Promise<void>;
@@ -52,9 +55,8 @@ export function createHistoryGuard(win: Window): HistoryGuard {
       if (st.key != null && st.idx != null) keysByIdx.set(st.idx, st.key);
     },
     install() {
-      // Capturing at the window runs before the router's own listener, so a traversal can be hidden from it.
-      win.addEventListener('popstate', onPopState, { capture: true });
-      return () => win.removeEventListener('popstate', onPopState, { capture: true });
+      win.addEventListener('popstate', onPopState);
+      return () => win.removeEventListener('popstate', onPopState);
     },
     rewind() {
       const idx = state().idx ?? baseIdx;

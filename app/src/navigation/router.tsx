@@ -134,7 +134,8 @@ function RouterBridge({ nav }: { nav: Navigator }): null {
   const info = r.routeInfo as
     { id: string; routeAction?: string; routeDirection?: string; pathname: string; search?: string } | undefined;
 
-  useEffect(() => nav.watchHistory(), [nav]);
+  // A child's layout effect runs before the browser router's, which starts listening in its own.
+  useLayoutEffect(() => nav.watchHistory(), [nav]);
 
   useLayoutEffect(() => nav.attach(r), [nav, r]);
 
