@@ -15,12 +15,15 @@ import {
 import { Route, useLocation } from 'react-router-dom';
 import { IonPage, IonRouterOutlet, StackContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createNavigator, type Navigator } from './navigator';
+import { createNavigator, type Navigation, type Navigator } from './navigator';
 import { splitLocation, type PageRoute } from './page-stack';
 import { routeTable, type ScreenRoute } from './routes';
 
 const NotFoundPage = lazy(() => import('../ui/not-found-page').then((m) => ({ default: m.NotFoundPage })));
 
+/** The navigation components use; tests may provide their own. */
+export const NavigationContext = createContext<Navigation | undefined>(undefined);
+/** The router's own workings, for the pages it builds. */
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
 export const PageRouteContext = createContext<PageRoute | undefined>(undefined);
 
@@ -33,9 +36,9 @@ const inertStack = { registerIonPage: () => undefined, isInOutlet: () => false }
 // the page has left, and a fresh one is built if the outlet shows it again.
 const LEAVE_FALLBACK_MS = 600;
 
-export function useNavigator(): Navigator {
+function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('Navigation is used outside the app router');
+  if (!nav) throw new Error('A page is built outside the app router');
   return nav;
 }
 
@@ -168,15 +171,17 @@ export function AppRouter({
   const knownPaths = useMemo(() => new Set(routes.map((r) => r.path)), [routes]);
   return (
     <NavigatorContext.Provider value={nav}>
-      <IonReactRouter>
-        <RouterBridge nav={nav} />
-        <IonRouterOutlet>
-          {routes.map((route) => (
-            <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
-          ))}
-          <Route path="*" element={<NotFoundRoute knownPaths={knownPaths} />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <NavigationContext.Provider value={nav}>
+        <IonReactRouter>
+          <RouterBridge nav={nav} />
+          <IonRouterOutlet>
+            {routes.map((route) => (
+              <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
+            ))}
+            <Route path="*" element={<NotFoundRoute knownPaths={knownPaths} />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </NavigationContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { Content } from '../../api/content';
@@ -8,13 +8,12 @@ import { setVideoPlayerFactory, type VideoPlayer, type VideoPlayerValue } from '
 import { useUserStore } from '../../state/user-store';
 import { useVideoStore } from '../feed/video-store';
 import { PostCard } from './post-card';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import type { PostActionRequest } from './use-compose-and-deliver';
 
 setupIonicReact({ mode: 'md' });
 // Outside the app's router: the flows the tests do not replace never navigate here.
-vi.mock('../../navigation/use-navigation', () => ({
-  useNavigation: () => ({ go: () => {}, push: () => {}, pop: () => {}, canPop: () => false }),
-}));
+const wrapper = withNavigation(recordingNavigation());
 
 // A player that draws a bare <video> and starts when told; `hold` keeps the
 // next initialisation waiting.
@@ -111,6 +110,7 @@ describe('video post card', () => {
         <PostCard post={post(1, 'video')} onNext={noop} onChangePhoto={noop} onShare={(r) => void requests.push(r)} />
         <PostCard post={post(2, 'video')} onNext={noop} onChangePhoto={noop} />
       </>,
+      { wrapper },
     );
     const videos = useVideoStore.getState();
     expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
@@ -161,6 +161,7 @@ describe('action buttons', () => {
         }}
         onShare={() => void taps.push('share')}
       />,
+      { wrapper },
     );
     const card = cardOf(3);
     fireEvent.click(card.getByText('Download'));

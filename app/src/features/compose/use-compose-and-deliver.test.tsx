@@ -3,6 +3,7 @@
 // gallery, share sheet, composer, snack bar and navigation are stand-ins that
 // note what the flow did, in order.
 import { act, renderHook } from '@testing-library/react';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -72,9 +73,6 @@ vi.mock('./video-merger', () => ({
 // No canvas here; the capture itself is tested in the browser journeys.
 vi.mock('./overlay-capture', () => ({ renderOverlayPng: async () => new Blob(['png']) }));
 vi.mock('../../ui/snack-bar', () => ({ showSnackBar: async (m: string) => void fx.snacks.push(m) }));
-vi.mock('../../navigation/use-navigation', () => ({
-  useNavigation: () => ({ push: (l: string) => fx.pushed.push(l), go: () => {}, pop: () => {}, canPop: () => false }),
-}));
 
 setAppEventsClientFactory(() => ({
   logEvent: (name, parameters) => void fx.calls.push(`event ${name} ${JSON.stringify(parameters)}`),
@@ -187,7 +185,9 @@ afterEach(() => {
 });
 
 function flows() {
-  const { result, unmount } = renderHook(() => useComposeAndDeliver());
+  const navigation = recordingNavigation();
+  const { result, unmount } = renderHook(() => useComposeAndDeliver(), { wrapper: withNavigation(navigation) });
+  fx.pushed = navigation.calls;
   const run = (flow: 'download' | 'share', request: PostActionRequest = c) =>
     act(async () => {
       await result.current[flow](request);
@@ -217,7 +217,7 @@ describe('Download', () => {
     ]);
     expect(fx.files.get('/tmp/temp_video_7.mp4')).toEqual(videoBytes);
     expect(fx.snacks).toEqual([messages.downloadDone]);
-    expect(fx.pushed).toEqual(['/play-video?file=/downloads/sm_1.mp4']);
+    expect(fx.pushed).toEqual(['push /play-video?file=/downloads/sm_1.mp4']);
     expect(c.processing).toEqual([true, false]);
     expect(result.current.sheetPercent).toBeNull();
   });
@@ -240,7 +240,10 @@ describe('Download', () => {
       [`/tmp/text_overlay_${NOW}.png`, '/tmp/temp_video_7.mp4'],
       [`/tmp/text_overlay_${NOW + 9876}.png`, '/tmp/temp_video_7.mp4'],
     ]);
-    expect(fx.pushed).toEqual(['/play-video?file=/downloads/sm_1.mp4', '/play-video?file=/downloads/sm_2.mp4']);
+    expect(fx.pushed).toEqual([
+      'push /play-video?file=/downloads/sm_1.mp4',
+      'push /play-video?file=/downloads/sm_2.mp4',
+    ]);
   });
 });
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test, vi } from 'vitest';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { HelpAndSupportScreen } from './help-and-support-screen';
 
 // Shown alone, outside the app router.
-vi.mock('../../navigation/use-navigation', () => ({ useNavigation: () => ({ pop: () => {} }) }));
+const wrapper = withNavigation(recordingNavigation());
 setupIonicReact({ mode: 'md' });
 
 afterEach(() => {
@@ -18,7 +19,7 @@ const chip = (name: string) => screen.getByText(name, { selector: 'button' });
 const questions = () => [...document.querySelectorAll('.faq-question')].map((q) => q.textContent);
 
 test('search and chips narrow the list; no match shows the notice above the contact card', async () => {
-  render(<HelpAndSupportScreen />);
+  render(<HelpAndSupportScreen />, { wrapper });
   await screen.findByText('What is Sumiro?');
   expect(questions()).toHaveLength(20);
 
@@ -46,7 +47,7 @@ test('search and chips narrow the list; no match shows the notice above the cont
 });
 
 test('a tile opens to its answer and closes again after its 300 ms animation', async () => {
-  render(<HelpAndSupportScreen />);
+  render(<HelpAndSupportScreen />, { wrapper });
   await screen.findByText('Is my data safe?');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const safe = tile('Is my data safe?');
@@ -71,7 +72,7 @@ test('a tile opens to its answer and closes again after its 300 ms animation', a
 });
 
 test('the contact button says support is coming', async () => {
-  render(<HelpAndSupportScreen />);
+  render(<HelpAndSupportScreen />, { wrapper });
   fireEvent.click(await screen.findByText('Contact Support'));
   await vi.waitFor(() =>
     expect([...document.querySelectorAll('ion-toast')].at(-1)?.message).toBe('Support contact feature coming soon!'),

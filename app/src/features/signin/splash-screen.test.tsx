@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import { act, cleanup, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { setBackendBaseUrl } from '../../api/base-api';
@@ -9,8 +10,8 @@ import { SplashScreen } from './splash-screen';
 import { openTestStore } from '../../../test/api-fixtures';
 import { closedAddress } from '../../../test/loopback-server';
 
-const go = vi.hoisted(() => vi.fn());
-vi.mock('../../navigation/use-navigation', () => ({ useNavigation: () => ({ go }) }));
+const navigation = recordingNavigation();
+const wrapper = withNavigation(navigation);
 
 setupIonicReact({ mode: 'md' });
 
@@ -29,7 +30,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  go.mockClear();
+  navigation.calls.length = 0;
   await closeStore();
 });
 
@@ -44,20 +45,20 @@ describe('SplashScreen', () => {
     ['an empty box', false, '/login'],
   ])('with %s goes to %s two seconds after the store answered', async (_, signedIn, target) => {
     if (signedIn) await storeUser();
-    render(<SplashScreen />);
+    render(<SplashScreen />, { wrapper });
     await act(async () => {});
     await act(() => vi.advanceTimersByTimeAsync(1999));
-    expect(go).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(go.mock.calls).toEqual([[target]]);
+    expect(navigation.calls).toEqual([`go ${target}`]);
   });
 
   it('does nothing once it is gone', async () => {
     await storeUser();
-    const { unmount } = render(<SplashScreen />);
+    const { unmount } = render(<SplashScreen />, { wrapper });
     await act(async () => {});
     unmount();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(go).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
@@ -10,10 +11,9 @@ import { useUserStore } from '../../state/user-store';
 import { withLoopbackApi, type SeenRequest } from '../../../test/api-fixtures';
 import { useLogin } from './use-login';
 
-const nav = vi.hoisted(() => [] as string[]);
-vi.mock('../../navigation/use-navigation', () => ({
-  useNavigation: () => ({ go: (l: string) => nav.push(`go ${l}`), push: (l: string) => nav.push(`push ${l}`) }),
-}));
+const navigation = recordingNavigation();
+const nav = navigation.calls;
+const wrapper = withNavigation(navigation);
 
 setupIonicReact({ mode: 'md' });
 
@@ -77,7 +77,7 @@ const names = () => events.map(([name]) => name);
 
 /** The screen's hook, up to code entry with the number sent. */
 async function atCodeEntry() {
-  const login = renderHook(useLogin);
+  const login = renderHook(useLogin, { wrapper });
   act(() => login.result.current.setMobile('9876543210'));
   await act(() => login.result.current.sendOtp());
   events.length = 0;
@@ -95,7 +95,7 @@ describe('useLogin: sending the code', () => {
       false,
     ],
   ] as const)('%s', async (_, typed, outcome, messages, codeEntry) => {
-    const { result } = renderHook(useLogin);
+    const { result } = renderHook(useLogin, { wrapper });
     act(() => result.current.setMobile(typed));
     await act(() => result.current.sendOtp());
     expect(events).toEqual([['OPEN_LOGIN', undefined], ['SEND_OTP', { phone: typed.trim() }], outcome]);
@@ -189,7 +189,7 @@ describe('useLogin: the screen', () => {
   });
 
   it('mounted twice by strict mode, it reports the opening once and listens on the live retriever', async () => {
-    const { result } = renderHook(useLogin, { reactStrictMode: true });
+    const { result } = renderHook(useLogin, { reactStrictMode: true, wrapper });
     expect(names()).toEqual(['OPEN_LOGIN']);
     act(() => result.current.setMobile('9876543210'));
     await act(() => result.current.sendOtp());
@@ -198,7 +198,7 @@ describe('useLogin: the screen', () => {
   });
 
   it('the keyboard submit asks for six digits until they are in', () => {
-    const { result } = renderHook(useLogin);
+    const { result } = renderHook(useLogin, { wrapper });
     act(() => result.current.setCode('1234'));
     act(() => result.current.submitCode());
     expect(result.current.codeError).toBe('Please enter 6 digits');

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { recordingNavigation, withNavigation } from '../../../../test/navigation';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { config } from '../../../config';
@@ -8,7 +9,7 @@ import { installMemoryPreferences } from '../../../../test/memory-preferences';
 import { PrivacyPolicy } from './privacy-policy';
 
 // Shown alone, outside the app router.
-vi.mock('../../../navigation/use-navigation', () => ({ useNavigation: () => ({ pop: () => {} }) }));
+const wrapper = withNavigation(recordingNavigation());
 setupIonicReact();
 
 let server: LoopbackServer;
@@ -31,7 +32,7 @@ afterEach(async () => {
 
 test('offline first: the error view, then Retry shows the rendered document', async () => {
   const base = vi.spyOn(config, 'docsBaseUrl', 'get').mockReturnValue(await closedAddress());
-  render(<PrivacyPolicy />);
+  render(<PrivacyPolicy />, { wrapper });
 
   const retry = await screen.findByText('Retry');
   expect(screen.getByRole('alert').textContent).toMatch(/TypeError: /);
