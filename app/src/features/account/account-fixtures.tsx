@@ -1,34 +1,35 @@
-// Test support for the account screens: a navigator that records what it is
-// asked, the snack bar as seen on screen, and an in-memory private file system
-// under the real app directories.
+// Test support for the account screens: a page under a navigation that records
+// where it went, the snack bar as seen on screen, and an in-memory private file
+// system under the real app directories.
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ReactNode } from 'react';
 import type { CoverListener, Navigator } from '../../navigation/navigator';
 import { NavigatorContext, PageRouteContext } from '../../navigation/router';
+import { recordingNavigation, withNavigation } from '../../../test/navigation';
 
-export function recordingNavigation() {
-  /** "push /settings", "pop", "go /login" in the order asked. */
-  const steps: string[] = [];
+/** A page of the app's stack whose navigation is recorded and which the test can uncover. */
+export function recordingPage() {
+  const navigation = recordingNavigation();
   const listeners = new Set<CoverListener>();
-  const nav: Partial<Navigator> = {
-    go: (location) => void steps.push(`go ${location}`),
-    push: (location) => void steps.push(`push ${location}`),
-    pop: () => void steps.push('pop'),
-    canPop: () => true,
-    location: () => '/',
+  // Only what a page uses to hear that it shows again.
+  const navigator: Partial<Navigator> = {
     observe: (_route, listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
   const route = { id: 1, location: '/' };
+  const Navigation = withNavigation(navigation);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <NavigatorContext.Provider value={nav as Navigator}>
-      <PageRouteContext.Provider value={route}>{children}</PageRouteContext.Provider>
+    <NavigatorContext.Provider value={navigator as Navigator}>
+      <PageRouteContext.Provider value={route}>
+        <Navigation>{children}</Navigation>
+      </PageRouteContext.Provider>
     </NavigatorContext.Provider>
   );
   return {
-    steps,
+    /** "push /settings", "pop", "go /login" in the order asked. */
+    calls: navigation.calls,
     wrapper,
     /** The page on top closes: this one shows again. */
     uncover: () => listeners.forEach((l) => l.onUncovered?.()),

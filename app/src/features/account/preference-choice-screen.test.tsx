@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { appLanguages, appReligions, useLanguageStore, useReligionStore } from '../../state/preference-store';
-import { recordingNavigation, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
 import { ChangeLanguageScreen } from './change-language-screen';
 import { ChangeReligionPreferenceScreen } from './change-religion-preference-screen';
 
@@ -26,9 +26,9 @@ afterEach(() => {
 });
 removeToastsAfterEach();
 
-/** Renders a screen under a navigator that records its steps. */
+/** Renders a screen under a navigation that records where it went. */
 function show(ui: ReactElement) {
-  const nav = recordingNavigation();
+  const nav = recordingPage();
   render(ui, { wrapper: nav.wrapper });
   return nav;
 }
@@ -66,7 +66,7 @@ describe('ChangeLanguageScreen', () => {
     await waitFor(() => expect(toastMessage()).toBe('Language changed to Kannada'));
     await waitFor(() => expect(selected()).toEqual([row('Kannada')]));
     expect(stored('selected_language')).toBe('kn');
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
   });
 
   test('tapping the selected row confirms again and changes nothing', async () => {
@@ -99,11 +99,11 @@ describe('ChangeReligionPreferenceScreen', () => {
     fireEvent.click(row('Islam'));
     fireEvent.click(row('Secular'));
     await act(() => vi.advanceTimersByTimeAsync(499));
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(nav.steps).toEqual(['pop']);
+    expect(nav.calls).toEqual(['pop']);
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(nav.steps).toEqual(['pop']);
+    expect(nav.calls).toEqual(['pop']);
 
     expect(toastMessage()).toBe('Religion preference set to Secular');
     expect(stored('selected_religion')).toBe('secular');
@@ -119,10 +119,10 @@ describe('ChangeReligionPreferenceScreen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(row('Jainism'));
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     leave();
-    const afterLeaving = [...nav.steps];
+    const afterLeaving = [...nav.calls];
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(nav.steps).toEqual(afterLeaving);
+    expect(nav.calls).toEqual(afterLeaving);
   });
 });

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { setupIonicReact } from '@ionic/react';
 import { setImagePickerFactory } from '../../platform/image-picker';
 import { useUserStore } from '../../state/user-store';
-import { memoryAppFiles, recordingNavigation } from './account-fixtures';
+import { memoryAppFiles, recordingPage } from './account-fixtures';
 import { ProfileSetupScreen } from './profile-setup-screen';
 
 setupIonicReact({ mode: 'md' });
@@ -32,7 +32,7 @@ async function pickFromGallery() {
 
 it('draws the picked photo, and releases a replaced one and the one left on leaving', async () => {
   const revoke = vi.spyOn(URL, 'revokeObjectURL');
-  render(<ProfileSetupScreen mobile="9876543210" />, { wrapper: recordingNavigation().wrapper });
+  render(<ProfileSetupScreen mobile="9876543210" />, { wrapper: recordingPage().wrapper });
   // Nothing picked: the empty camera, not a placeholder picture.
   await act(async () => {});
   expect(photo()).toBeUndefined();

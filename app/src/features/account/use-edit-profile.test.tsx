@@ -7,7 +7,7 @@ import { setImagePickerFactory, type PickImageOptions } from '../../platform/ima
 import { useUserStore } from '../../state/user-store';
 import { store } from '../../store/store';
 import { withLoopbackApi } from '../../../test/api-fixtures';
-import { recordingNavigation, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
 import { closeDelayMs, useEditProfile } from './use-edit-profile';
 
 const wire = {
@@ -52,7 +52,7 @@ removeToastsAfterEach();
 const sent = () => server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)]);
 
 function openScreen() {
-  const nav = recordingNavigation();
+  const nav = recordingPage();
   const view = renderHook(useEditProfile, { wrapper: nav.wrapper });
   return { ...view, nav, form: () => view.result.current };
 }
@@ -121,15 +121,15 @@ describe('saving', () => {
     const first = openScreen();
     await act(() => first.form().save());
     act(() => vi.advanceTimersByTime(closeDelayMs - 1));
-    expect(first.nav.steps).toEqual([]);
+    expect(first.nav.calls).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
-    expect(first.nav.steps).toEqual(['pop']);
+    expect(first.nav.calls).toEqual(['pop']);
 
     const second = openScreen();
     await act(() => second.form().save());
     second.unmount();
     vi.advanceTimersByTime(closeDelayMs);
-    expect(second.nav.steps).toEqual([]);
+    expect(second.nav.calls).toEqual([]);
   });
 
   it('reports a failed update, stays open with the edits and enables the button again', async () => {
@@ -144,7 +144,7 @@ describe('saving', () => {
     act(() => vi.advanceTimersByTime(closeDelayMs));
     await vi.waitFor(() => expect(toastMessage()).toBe('Error updating profile: Failed to update profile'));
     expect([form().isLoading, form().name]).toEqual([false, 'Asha Rani']);
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     expect(useUserStore.getState().user).toBe(asha);
   });
 

@@ -5,13 +5,7 @@ import { parseUser } from '../../api/user';
 import { setImagePickerFactory, type PickedImage, type PickImageOptions } from '../../platform/image-picker';
 import { useUserStore } from '../../state/user-store';
 import { withLoopbackApi } from '../../../test/api-fixtures';
-import {
-  recordingNavigation,
-  toastColor,
-  toastMessage,
-  memoryAppFiles,
-  removeToastsAfterEach,
-} from './account-fixtures';
+import { recordingPage, toastColor, toastMessage, memoryAppFiles, removeToastsAfterEach } from './account-fixtures';
 import { useProfileSetup } from './use-profile-setup';
 
 let fail: string | null;
@@ -43,7 +37,7 @@ const snack = () => `${toastColor() === '#FF5252' ? 'red' : 'green'}: ${toastMes
 const created = () => server.requests.map((r) => JSON.parse(r.body));
 
 function openScreen(mobile = '9876543210') {
-  const nav = recordingNavigation();
+  const nav = recordingPage();
   const view = renderHook(() => useProfileSetup(mobile), { wrapper: nav.wrapper });
   return { ...view, nav, form: () => view.result.current };
 }
@@ -79,7 +73,7 @@ describe('continue', () => {
       { name: 'Asha Rani', gender: '', bio: '', avatarUrl: '/documents/picked.jpg', phoneNumber: '9876543210' },
     ]);
     await vi.waitFor(() => expect(snack()).toBe('green: Profile created successfully!'));
-    expect(nav.steps).toEqual(['go /home']);
+    expect(nav.calls).toEqual(['go /home']);
     expect(form().busy).toBe(false);
     expect(useUserStore.getState().user?.id).toBe(9);
   });
@@ -93,12 +87,12 @@ describe('continue', () => {
     await fillIn(form, 'Asha');
     await act(() => form().complete());
     await vi.waitFor(() => expect(snack()).toBe(message));
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     expect(form().busy).toBe(false);
     fail = null;
     if (mobile !== '') {
       await act(() => form().complete());
-      expect(nav.steps).toEqual(['go /home']);
+      expect(nav.calls).toEqual(['go /home']);
     }
   });
 
@@ -128,7 +122,7 @@ describe('continue', () => {
     finish();
     await pending;
     expect(toastMessage()).toBeUndefined();
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { captureLog } from '../../lib/debug-logger';
-import { recordingNavigation, memoryAppFiles } from './account-fixtures';
+import { recordingPage, memoryAppFiles } from './account-fixtures';
 import { useProfile } from './use-profile';
 
 const files = memoryAppFiles();
@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 async function openScreen() {
-  const nav = recordingNavigation();
+  const nav = recordingPage();
   const view = renderHook(useProfile, { wrapper: nav.wrapper });
   const profile = () => view.result.current;
   const listed = () => profile().downloadedFiles.map((f) => f.path);
@@ -45,7 +45,7 @@ describe('the downloads list', () => {
     const { nav, profile } = await openScreen();
     act(() => profile().openDownload(1));
     act(() => profile().openDownload(2));
-    expect(nav.steps).toEqual(['push /play-video?file=%2Fdownloads%2Fsm%202%26%E0%A4%B9%23.mp4']);
+    expect(nav.calls).toEqual(['push /play-video?file=%2Fdownloads%2Fsm%202%26%E0%A4%B9%23.mp4']);
   });
 });
 
@@ -63,6 +63,6 @@ describe('tabs and links', () => {
     const { nav, profile } = await openScreen();
     act(() => profile().editProfile());
     act(() => profile().openSettings());
-    expect(nav.steps).toEqual(['push /edit-profile', 'push /settings']);
+    expect(nav.calls).toEqual(['push /edit-profile', 'push /settings']);
   });
 });

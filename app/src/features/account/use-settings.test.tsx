@@ -10,7 +10,7 @@ import { useUserStore } from '../../state/user-store';
 import { store } from '../../store/store';
 import { profilePictureSource, settingsPictureSource } from '../../ui/avatar-picture';
 import { openTestStore } from '../../../test/api-fixtures';
-import { recordingNavigation, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
 import { settingsItems } from './settings-items';
 import { useSettings } from './use-settings';
 
@@ -59,7 +59,7 @@ const events = () =>
   log.lines.filter((l) => l.message.startsWith('MetaLogger: ')).map((l) => l.message.split('Logging event: ')[1]);
 
 function openScreen() {
-  const nav = recordingNavigation();
+  const nav = recordingPage();
   const view = renderHook(useSettings, { wrapper: nav.wrapper });
   return { ...view, nav, settings: () => view.result.current };
 }
@@ -71,7 +71,7 @@ describe('the items', () => {
       const { nav, settings } = openScreen();
       act(() => settings().tap(item));
       expect(events()).toHaveLength(1);
-      expect(nav.steps).toEqual([`push ${item.opens}`]);
+      expect(nav.calls).toEqual([`push ${item.opens}`]);
     },
   );
 
@@ -101,7 +101,7 @@ describe('logout', () => {
     act(() => settings().closeLogoutDialog());
     expect(settings().isLogoutDialogOpen).toBe(false);
     expect(events()).toEqual(['LOGOUT_CLICK with params: null']);
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     expect(useUserStore.getState().user).toBe(ravi);
   });
 
@@ -112,7 +112,7 @@ describe('logout', () => {
     await act(() => settings().confirmLogout());
     expect(settings().isLogoutDialogOpen).toBe(false);
     await vi.waitFor(() => expect(toastMessage()).toBe('Logging out...'));
-    expect(nav.steps).toEqual(['go /login']);
+    expect(nav.calls).toEqual(['go /login']);
     expect(useUserStore.getState().user).toBeNull();
     expect(useAuthStore.getState().mobileNumber).toBeNull();
     expect(store.box<User>(userBoxName).get(cachedUserKey)).toBeUndefined();
@@ -123,7 +123,7 @@ describe('logout', () => {
     useAuthStore.setState({ mobileNumber: '9123456789' });
     const { settings, nav } = openScreen();
     await act(() => settings().confirmLogout());
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
     expect(useUserStore.getState().user).toBe(ravi);
     expect(useAuthStore.getState().mobileNumber).toBe('9123456789');
     expect(log.lines.at(-1)).toEqual({ level: 'error', message: 'Failed to log out: Error: disk full' });
@@ -136,6 +136,6 @@ describe('logout', () => {
     await settings().confirmLogout();
     stop();
     expect(useUserStore.getState().user).toBeNull();
-    expect(nav.steps).toEqual([]);
+    expect(nav.calls).toEqual([]);
   });
 });
