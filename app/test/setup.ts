@@ -1,6 +1,5 @@
 import { afterEach } from 'vitest';
 import type { StoreApi } from 'zustand';
-import { resetAllProviders } from '../src/state/scope';
 import { useAuthStore } from '../src/state/auth-store';
 import { useLanguageStore, useReligionStore } from '../src/state/preference-store';
 import { useUserStore } from '../src/state/user-store';
@@ -9,7 +8,6 @@ const reset = <S>(store: StoreApi<S>) => store.setState(store.getInitialState(),
 
 // Every test starts from the app-wide state of a fresh launch.
 afterEach(() => {
-  resetAllProviders();
   reset(useUserStore);
   reset(useAuthStore);
   reset(useLanguageStore);
