@@ -129,6 +129,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   settings.webOtpHost =
     opts.webOtpHost ?? env.webOtpHost ?? (settings.publicUrl ? new URL(settings.publicUrl).host : undefined);
   const now = opts.now ?? Date.now;
+  // Before anything is opened or created.
+  if (!opts.smsGateway) checkSmsSetup(settings);
 
   const app = Fastify({
     logger: {
@@ -153,7 +155,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   let outbox: DevSmsOutbox | undefined;
   let gateway: SmsGateway;
-  if (!opts.smsGateway) checkSmsSetup(settings);
   if (opts.smsGateway) gateway = opts.smsGateway;
   else if (settings.devSms) gateway = outbox = new DevSmsOutbox(app.log, now);
   else if (settings.smsWebhookUrl) {
