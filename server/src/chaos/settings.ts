@@ -120,6 +120,6 @@ export function parseChaos(
   try {
     return { ...defaultChaos, seed: randomSeed(), ...checkChaos(changes) };
   } catch (e) {
-    throw new Error(`SUMIRO_CHAOS: ${(e as Error).message}`);
+    throw new Error(`SUMIRO_CHAOS: ${(e as Error).message}`, { cause: e });
   }
 }
