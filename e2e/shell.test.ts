@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startJourneyServer, type JourneyServer } from './support/server';
 import { startDevServer, type DevServer } from './support/dev-server';
+import { within } from './support/within';
 import type { ShellPageApi } from '../app/test/browser/shell/main';
 
 let browser: Browser;
@@ -107,7 +108,11 @@ describe('the built app', () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere');
     await expect.poll(() => shownText(page)).toContain('Page not found');
-    await page.waitForFunction(() => customElements.get('ion-input') !== undefined);
+    await expect
+      .poll(() => page.evaluate(() => customElements.get('ion-input') !== undefined), {
+        message: 'ion-input defined',
+      })
+      .toBe(true);
     await shownPage(page)
       .locator('ion-content')
       .evaluate((content) => {
@@ -136,11 +141,12 @@ describe('the built app', () => {
       const page = await offline.newPage();
       await page.goto(server.url + '/');
       await page.waitForURL('**/login');
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        // Ready once the shell is precached and the worker is active.
-        return reg.active?.state;
-      });
+      // Ready once the shell is precached and the worker is active.
+      await within(
+        'the service worker to be active',
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+        60_000,
+      );
       await offline.setOffline(true);
       await page.goto(server.url + '/');
       await page.waitForURL('**/login');
@@ -182,7 +188,7 @@ describe('navigation', () => {
     page = await context.newPage();
     await page.goto('about:blank');
     await page.goto(server.url + '/test/browser/shell/index.html');
-    await page.waitForFunction(() => document.title === 'shell test page ready');
+    await expect.poll(() => page.title(), { message: 'the shell test page ready' }).toBe('shell test page ready');
     await expect.poll(shown).toBe('a');
   }
 
