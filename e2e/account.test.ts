@@ -51,7 +51,9 @@ test('a reload on the profile or edit profile page shows the stored user', async
   await page.locator('.profile-header-name', { hasText: 'Kavya Rao' }).waitFor();
   await page.goto(`${server.url}/edit-profile`);
   await expect
-    .poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), { timeout: 10_000 })
+    .poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), {
+      message: 'the stored name in the field',
+    })
     .toBe('Kavya Rao');
 });
 
