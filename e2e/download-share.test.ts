@@ -420,13 +420,15 @@ describe('saving and sharing a video post', () => {
     await expect
       .poll(async () => (await probes()).snacks.at(-1), { timeout: 60_000, message: 'the failure told' })
       .toBe('Failed to prepare video. Please try again.');
-    await expect.poll(() => page.locator('.progress-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('.progress-sheet').count(), { message: 'the progress sheet closed' }).toBe(0);
     expect(page.url()).toMatch(/\/home$/);
     expect(await opfsNames('downloads')).toEqual(before);
     expect(await opfsNames('tmp')).not.toContain(`temp_video_${silentPost.id}.mp4`);
     // The card is usable again.
     await expect
-      .poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'))
+      .poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'), {
+        message: 'Download enabled again',
+      })
       .toBeNull();
     await page.unroute(silentPost.url);
   });
@@ -466,7 +468,9 @@ describe('saving and sharing a video post', () => {
     expect(fetches.filter((u) => u === silentPost.url)).toHaveLength(2);
 
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s))
+      .poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s), {
+        message: 'the file looked for 1 s after the share',
+      })
       .toBe(true);
     await expect
       .poll(() => opfsNames('downloads'), { message: 'the shared file removed' })
@@ -489,7 +493,9 @@ describe('saving and sharing a video post', () => {
     const sheetsBefore = (await probes()).sheets.length;
 
     await card(laterPost).getByRole('button', { name: 'Download' }).click();
-    await expect.poll(async () => (await probes()).snacks.at(-1)).toBe('Exception: wait video to load');
+    await expect
+      .poll(async () => (await probes()).snacks.at(-1), { message: 'the wait told' })
+      .toBe('Exception: wait video to load');
     expect((await probes()).sheets.length).toBe(sheetsBefore + 1);
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect([await opfsNames('tmp'), await opfsNames('downloads')]).toEqual(files);
@@ -517,13 +523,15 @@ describe('saving and sharing a video post', () => {
     const first = posts.find((p) => p.content_type === 'video')!;
     await openVideoCard(first);
     await expect
-      .poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src'))
+      .poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src'), {
+        message: 'the web address photo in the overlay',
+      })
       .toBe(`${server.url}/media/placeholder.png`);
     const downloads = await opfsNames('downloads');
 
     await card(first).getByRole('button', { name: 'Download' }).click();
     await expect
-      .poll(async () => (await probes()).snacks.at(-1))
+      .poll(async () => (await probes()).snacks.at(-1), { message: 'the missing picture told' })
       .toBe('User profile image not found. Please set a profile picture to use this feature.');
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect(await opfsNames('downloads')).toEqual(downloads);

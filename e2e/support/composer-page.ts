@@ -36,9 +36,13 @@ export class ComposerPage {
   }
 
   compose(place: string, overlayPath: string, videoInput: string, engine?: string): Promise<ComposeResult> {
-    return this.page.evaluate(
-      ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
-      [place, overlayPath, videoInput, engine],
+    return within(
+      `the composition of ${videoInput} (${engine ?? 'either engine'})`,
+      this.page.evaluate(
+        ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
+        [place, overlayPath, videoInput, engine],
+      ),
+      90_000,
     );
   }
 
