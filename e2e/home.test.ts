@@ -72,6 +72,8 @@ function installProbes() {
 
 class Feed {
   readonly logs: string[] = [];
+  /** When the last swipe's finger lifted, in its own event time (seconds). */
+  private liftedAt = 0;
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -129,7 +131,8 @@ class Feed {
    */
   async swipe(): Promise<void> {
     const ends = await this.scrollEnds();
-    let at = Date.now() / 1000;
+    // Never before the last swipe ended, which may lie ahead of the wall clock.
+    let at = Math.max(Date.now() / 1000, this.liftedAt + 0.05);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       this.cdp.send('Input.dispatchTouchEvent', {
         type,
@@ -143,6 +146,7 @@ class Feed {
     }
     at += 0.2;
     await touch('touchEnd');
+    this.liftedAt = at;
     await expect
       .poll(
         () =>

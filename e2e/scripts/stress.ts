@@ -18,11 +18,13 @@ const stopSpinners = () => spinners.forEach((s) => s.kill());
 console.log(`stress: ${cores} busy processes, for at most ${boundSeconds} s; load average ${load()}`);
 
 const started = Date.now();
+// In a process group of its own, so that a stop reaches the test runner behind npx and its workers.
 const suite = spawn('npx', ['vitest', 'run', ...process.argv.slice(2)], {
   cwd: resolve(import.meta.dirname, '..'),
   stdio: 'inherit',
+  detached: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => suite.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.kill(-suite.pid!, signal));
 suite.on('exit', (code, signal) => {
   stopSpinners();
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
