@@ -51,7 +51,9 @@ test('a reload on the profile or edit profile page shows the stored user', async
   await page.locator('.profile-header-name', { hasText: 'Kavya Rao' }).waitFor();
   await page.goto(`${server.url}/edit-profile`);
   await expect
-    .poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), { timeout: 10_000 })
+    .poll(() => page.locator('ion-input.edit-profile-field input').inputValue(), {
+      message: 'the stored name in the field',
+    })
     .toBe('Kavya Rao');
 });
 
@@ -69,18 +71,18 @@ describe('edit profile', () => {
 
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     await page.waitForURL(/\/edit-profile$/);
-    await expect.poll(() => nameField().inputValue()).toBe('Asha Devi');
+    await expect.poll(() => nameField().inputValue(), { message: 'the stored name in the field' }).toBe('Asha Devi');
 
     await nameField().fill(' A ');
     await save().click();
-    await expect.poll(lastToast).toBe('Name must be at least 2 characters');
+    await expect.poll(lastToast, { message: 'the short name refused' }).toBe('Name must be at least 2 characters');
     expect(updates).toEqual([]);
 
     await nameField().fill('Asha Rani');
     await page.getByRole('radio', { name: 'Female' }).click();
     await bioField().fill('Jai Mata Di');
     await save().click();
-    await expect.poll(lastToast).toBe('Profile updated successfully!');
+    await expect.poll(lastToast, { message: 'the save told' }).toBe('Profile updated successfully!');
     await page.waitForURL(/\/profile$/);
     await page.locator('.profile-header-name', { hasText: 'Asha Rani' }).waitFor();
     expect(await page.locator('.profile-header-bio').textContent()).toBe('Jai Mata Di');
@@ -88,12 +90,14 @@ describe('edit profile', () => {
 
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     await page.waitForURL(/\/edit-profile$/);
-    await expect.poll(() => bioField().inputValue()).toBe('Jai Mata Di');
+    await expect.poll(() => bioField().inputValue(), { message: 'the saved bio in the field' }).toBe('Jai Mata Di');
     expect(await page.getByRole('radio', { name: 'Female' }).getAttribute('aria-checked')).toBe('true');
     await bioField().fill('');
     await save().click();
     await page.waitForURL(/\/profile$/);
-    await expect.poll(() => page.locator('.profile-header-bio').textContent()).toBe('Jai Mata Di');
+    await expect
+      .poll(() => page.locator('.profile-header-bio').textContent(), { message: 'the bio kept' })
+      .toBe('Jai Mata Di');
 
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     await page.waitForURL(/\/edit-profile$/);
@@ -102,8 +106,12 @@ describe('edit profile', () => {
     serverOpen = false;
     await nameField().fill('Asha Kumari');
     await save().click();
-    await expect.poll(lastToast).toBe('Error updating profile: Failed to update profile');
-    await expect.poll(() => save().evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect
+      .poll(lastToast, { message: 'the failed save told' })
+      .toBe('Error updating profile: Failed to update profile');
+    await expect
+      .poll(() => save().evaluate((b) => (b as HTMLIonButtonElement).disabled), { message: 'Save enabled again' })
+      .toBe(false);
     expect(await save().textContent()).toBe('Save Changes');
     expect(path()).toBe('/edit-profile');
   });
@@ -137,8 +145,10 @@ describe('downloads', () => {
     expect(await page.getByRole('tab', { name: 'Created' }).getAttribute('aria-selected')).toBe('true');
     // A swipe: the pager settles on the second page and its tab follows.
     await page.locator('.profile-tab-view').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
-    await expect.poll(() => downloadsTab.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(listed).toEqual(['/downloads/a.mp4']);
+    await expect
+      .poll(() => downloadsTab.getAttribute('aria-selected'), { message: 'the Downloads tab selected' })
+      .toBe('true');
+    await expect.poll(listed, { message: 'the .mp4 file listed' }).toEqual(['/downloads/a.mp4']);
 
     await page.getByRole('button', { name: 'Play a.mp4' }).click();
     await page.waitForURL((u) => u.pathname === '/play-video');
@@ -147,7 +157,7 @@ describe('downloads', () => {
     await place([{ file: 'sm_2.mp4' }]);
     await page.goBack();
     await page.waitForURL(/\/profile$/);
-    await expect.poll(listed).toEqual(['/downloads/a.mp4', '/downloads/sm_2.mp4']);
+    await expect.poll(listed, { message: 'the new file listed' }).toEqual(['/downloads/a.mp4', '/downloads/sm_2.mp4']);
   });
 });
 
@@ -177,7 +187,11 @@ describe('settings', () => {
     await page.waitForURL(/\/settings$/);
     expect(await page.locator('.settings-header-name').textContent()).toBe('Meera');
     // The picture picked at sign-up is a local file.
-    await expect.poll(() => page.locator('.settings-header img').getAttribute('src')).toMatch(/^blob:/);
+    await expect
+      .poll(() => page.locator('.settings-header img').getAttribute('src'), {
+        message: 'the local photo in the header',
+      })
+      .toMatch(/^blob:/);
 
     const items: [string, string, string][] = [
       ['Change Language', 'button_clicked with params: {"button":"change_language"}', '/change-language'],

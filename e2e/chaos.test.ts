@@ -15,7 +15,7 @@ import {
   expectNotBlank,
   PageWatch,
   placeDownload,
-  recordSnackBars,
+  installPageProbes,
   shownPage,
   startFaultyServer,
   type FaultyServer,
@@ -46,7 +46,7 @@ async function openApp({ serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' 
   const context = await (serviceWorkers === 'allow'
     ? phoneContext(browser)
     : browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers }));
-  await context.addInitScript(recordSnackBars);
+  await context.addInitScript(installPageProbes);
   const page = await context.newPage();
   return { context, page, watch: new PageWatch(page) };
 }
@@ -83,7 +83,7 @@ const totalFaults = () => Object.values(server.chaos.stats().faults).reduce((a, 
 /** The app restarted from its address, as a user reopening it: the stored user leads to the feed. */
 async function reopenSignedIn(app: App): Promise<void> {
   await app.page.goto(`${server.url}/`);
-  await app.page.waitForURL(/\/home$/, { timeout: 15_000 });
+  await app.page.waitForURL(/\/home$/);
   await app.page.locator('.home-screen__title').waitFor();
 }
 
@@ -98,7 +98,7 @@ test('sign-in gets through failed code sends, checks, lookups and profile creati
   server.faults({ rate: RATE, seed: 8 });
 
   await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15_000 });
+  await page.waitForURL(/\/login$/);
   let checks = 0;
   for (let round = 0; path(page) !== '/home'; round++) {
     expect(round, 'sign-in never finished').toBeLessThan(40);
@@ -136,7 +136,7 @@ test('sign-in gets through failed code sends, checks, lookups and profile creati
 
   server.calm();
   await reopenSignedIn(app);
-  await posts(page).first().waitFor({ timeout: 15_000 });
+  await posts(page).first().waitFor();
   expectOnlyKnownMessages(await watch.snackBars());
   expect(watch.pageErrors).toEqual([]);
   await app.context.close();
@@ -159,14 +159,18 @@ describe('signed in', () => {
     await app.page.getByRole('button', { name: 'Profile', exact: true }).click();
     await app.page.locator('.profile-header-name').waitFor();
     expect(await downloads(app.page)).toEqual({ 'sm_kept.mp4': video.length });
-    await expect.poll(() => app.page.locator('.download-card[data-file="/downloads/sm_kept.mp4"]').count()).toBe(1);
+    await expect
+      .poll(() => app.page.locator('.download-card[data-file="/downloads/sm_kept.mp4"]').count(), {
+        message: 'the kept video listed',
+      })
+      .toBe(1);
   }
 
   test('the feed shows its failures while paging and changing topics, and loads again once the faults stop', async () => {
     const { page, watch } = app;
     server.faults({ rate: RATE, seed: 125 });
     await page.goto(`${server.url}/`);
-    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.waitForURL(/\/home$/);
     await watch.quiet();
 
     for (let round = 0, tapped = 0; round < 18; round++) {
@@ -199,8 +203,10 @@ describe('signed in', () => {
     if ((await chips(page).count()) === 0) await reopenSignedIn(app);
     for (const name of [await chips(page).nth(2).innerText(), 'All']) {
       await chips(page).filter({ hasText: name }).first().click();
-      await expect.poll(() => page.locator('.category-chip--selected').innerText()).toBe(name);
-      await posts(page).first().waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => page.locator('.category-chip--selected').innerText(), { message: `${name} selected` })
+        .toBe(name);
+      await posts(page).first().waitFor();
     }
     // And paging goes on past the first page.
     const before = await posts(page).count();
@@ -208,7 +214,7 @@ describe('signed in', () => {
       const el = document.querySelector<HTMLElement>('.page-view')!;
       el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
     });
-    await expect.poll(() => posts(page).count(), { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect.poll(() => posts(page).count(), { message: 'the next page of posts' }).toBeGreaterThan(before);
     expect(await watch.snackBars()).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
     await expectUserAndDownloadsKept();
@@ -232,7 +238,7 @@ describe('signed in', () => {
       const { page, watch } = app;
       server.calm();
       await reopenSignedIn(app);
-      await posts(page).first().waitFor({ timeout: 15_000 });
+      await posts(page).first().waitFor();
       const chip = chips(page).nth(3);
       const topic = await chip.innerText();
       await watch.clearSnackBars();
@@ -243,20 +249,19 @@ describe('signed in', () => {
         expect(await watch.waitForSnackBar(/^Failed to load posts: /)).toMatch(failure);
         await emptyFeedWithRetry(page).waitFor();
       } else {
-        await posts(page).first().waitFor({ timeout: 15_000 });
+        await posts(page).first().waitFor();
       }
       await watch.quiet();
 
       server.calm();
       await watch.clearSnackBars();
       await chips(page).filter({ hasText: topic }).first().click();
-      await posts(page).first().waitFor({ timeout: 15_000 });
+      await posts(page).first().waitFor();
       expect(await posts(page).first().getAttribute('data-post-id')).toMatch(/^\d+$/);
       await watch.quiet();
       expect(await watch.snackBars()).toEqual([]);
       expect(watch.pageErrors).toEqual([]);
     },
-    60_000,
   );
 
   test('a feed whose topics and first page failed says so, and Retry brings both back', async () => {
@@ -272,11 +277,11 @@ describe('signed in', () => {
 
     server.calm();
     await shownPage(page).locator('.home-screen__posts').getByRole('button', { name: 'Retry' }).click();
-    await posts(page).first().waitFor({ timeout: 15_000 });
+    await posts(page).first().waitFor();
     expect(await chips(page).first().innerText()).toBe('All');
     expect(watch.pageErrors).toEqual([]);
     await expectUserAndDownloadsKept();
-  }, 90_000);
+  });
 
   test('a profile edit that fails keeps the edits and the stored user, and saves on a later tap', async () => {
     const { page, watch } = app;
@@ -288,7 +293,7 @@ describe('signed in', () => {
     await page.waitForURL(/\/edit-profile$/);
     const nameField = page.locator('ion-input.edit-profile-field input');
     const save = page.locator('ion-button.edit-profile-save');
-    await expect.poll(() => nameField.inputValue()).toBe('Meera');
+    await expect.poll(() => nameField.inputValue(), { message: 'the stored name in the field' }).toBe('Meera');
     await nameField.fill('Meera Bai');
     await watch.clearSnackBars();
 
@@ -296,8 +301,14 @@ describe('signed in', () => {
     server.faults({ rate: 1, seed: 8, kinds: ['500', 'malformed', 'truncated', 'wrongtype', 'cut'] });
     for (let i = 0; i < 5; i++) {
       await save.click();
-      await expect.poll(async () => (await watch.snackBars()).length, { timeout: 15_000 }).toBe(i + 1);
-      await expect.poll(() => save.evaluate((b) => (b as HTMLElement & { disabled?: boolean }).disabled)).toBe(false);
+      await expect
+        .poll(async () => (await watch.snackBars()).length, { message: `the failure of save ${i + 1} told` })
+        .toBe(i + 1);
+      await expect
+        .poll(() => save.evaluate((b) => (b as HTMLElement & { disabled?: boolean }).disabled), {
+          message: 'the save button enabled again',
+        })
+        .toBe(false);
     }
     expect(await watch.snackBars()).toEqual(Array(5).fill('Error updating profile: Failed to update profile'));
     expect(path(page)).toBe('/edit-profile');
@@ -319,7 +330,7 @@ describe('signed in', () => {
     // The saved name is the stored one: it survives a restart.
     await expectUserAndDownloadsKept();
     await page.locator('.profile-header-name', { hasText: 'Meera Bai' }).waitFor();
-  }, 120_000);
+  });
 });
 
 describe('policy documents', () => {
@@ -336,7 +347,7 @@ describe('policy documents', () => {
       server.faults({ rate: 1, seed: 2, kinds: [kind], docs: true });
       await page.goto(`${server.url}/privacy-policy`);
       const error = page.locator('.policy-error');
-      await error.waitFor({ timeout: 20_000 });
+      await error.waitFor();
       expect(await error.locator('p').innerText()).toMatch(text);
       await expectNotBlank(page, 'on the error view');
 
@@ -364,7 +375,7 @@ describe('policy documents', () => {
     server.faults({ rate: 1, seed: 4, kinds: ['500', 'cut', 'delay'], docs: true });
     for (let i = 0; i < 4; i++) {
       await page.reload();
-      await heading(page).waitFor({ timeout: 20_000 });
+      await heading(page).waitFor();
       expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     }
     expect(server.chaos.stats().faults['500'] + server.chaos.stats().faults.cut).toBeGreaterThan(0);

@@ -113,7 +113,7 @@ async function placeOverlay(post: WirePost, place: string): Promise<void> {
 /** The opened card shows its video with the user's overlay. */
 async function openVideoCard(post: WirePost): Promise<void> {
   await showPage(posts.indexOf(post));
-  await card(post).getByTestId('user-overlay').waitFor({ timeout: 20_000 });
+  await card(post).getByTestId('user-overlay').waitFor();
 }
 
 async function backToFeed(post: WirePost): Promise<void> {
@@ -121,7 +121,7 @@ async function backToFeed(post: WirePost): Promise<void> {
   await page.getByTestId('video-stage').click({ position: { x: 100, y: 300 } });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.waitForURL(/\/home$/);
-  await card(post).getByTestId('user-overlay').waitFor({ timeout: 20_000 });
+  await card(post).getByTestId('user-overlay').waitFor();
 }
 
 /** RGB (or RGBA) pixels of one decoded frame or picture. */
@@ -268,7 +268,7 @@ async function openApp(phone: string, engine?: string): Promise<void> {
     name: 'Asha',
     photo: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(join(dir, 'photo.png')) },
   });
-  await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+  await page.locator('.page-view [data-post-id]').first().waitFor();
 }
 
 beforeAll(async () => {
@@ -320,7 +320,7 @@ describe.each([
     // The player opens on the new file and plays it.
     const video = page.locator('.pvs-video video');
     await expect
-      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { message: 'the saved video playing' })
       .toBeGreaterThan(0);
 
     const { sheets, snacks } = await probes();
@@ -418,15 +418,17 @@ describe('saving and sharing a video post', () => {
     await card(silentPost).getByRole('button', { name: 'Download' }).click();
 
     await expect
-      .poll(async () => (await probes()).snacks.at(-1), { timeout: 60_000 })
+      .poll(async () => (await probes()).snacks.at(-1), { timeout: 60_000, message: 'the failure told' })
       .toBe('Failed to prepare video. Please try again.');
-    await expect.poll(() => page.locator('.progress-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('.progress-sheet').count(), { message: 'the progress sheet closed' }).toBe(0);
     expect(page.url()).toMatch(/\/home$/);
     expect(await opfsNames('downloads')).toEqual(before);
     expect(await opfsNames('tmp')).not.toContain(`temp_video_${silentPost.id}.mp4`);
     // The card is usable again.
     await expect
-      .poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'))
+      .poll(() => card(silentPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'), {
+        message: 'Download enabled again',
+      })
       .toBeNull();
     await page.unroute(silentPost.url);
   });
@@ -454,11 +456,10 @@ describe('saving and sharing a video post', () => {
     await placeOverlay(silentPost, 'center');
     await card(silentPost).getByRole('button', { name: 'Share' }).click();
 
-    const shared = (await (
-      await page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared, null, {
-        timeout: 60_000,
-      })
-    ).jsonValue()) as { text: string; title?: string; names: string[]; bytes: string };
+    type Shared = { text: string; title?: string; names: string[]; bytes: string };
+    const handed = () => page.evaluate(() => (window as unknown as { __shared?: Shared }).__shared);
+    await expect.poll(handed, { timeout: 60_000, message: 'a file handed to the share sheet' }).toBeDefined();
+    const shared = (await handed())!;
     expect(shared.text).toBe(silentPost.name);
     expect(shared.title).toBeUndefined();
     expect(shared.names).toHaveLength(1);
@@ -467,9 +468,13 @@ describe('saving and sharing a video post', () => {
     expect(fetches.filter((u) => u === silentPost.url)).toHaveLength(2);
 
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s))
+      .poll(() => page.evaluate(() => (window as unknown as { __stillThereAfter1s?: boolean }).__stillThereAfter1s), {
+        message: 'the file looked for 1 s after the share',
+      })
       .toBe(true);
-    await expect.poll(() => opfsNames('downloads'), { timeout: 10_000 }).not.toContain(shared.names[0]);
+    await expect
+      .poll(() => opfsNames('downloads'), { message: 'the shared file removed' })
+      .not.toContain(shared.names[0]);
     expect(page.url()).toMatch(/\/home$/);
 
     const out = join(dir, shared.names[0]);
@@ -488,7 +493,9 @@ describe('saving and sharing a video post', () => {
     const sheetsBefore = (await probes()).sheets.length;
 
     await card(laterPost).getByRole('button', { name: 'Download' }).click();
-    await expect.poll(async () => (await probes()).snacks.at(-1)).toBe('Exception: wait video to load');
+    await expect
+      .poll(async () => (await probes()).snacks.at(-1), { message: 'the wait told' })
+      .toBe('Exception: wait video to load');
     expect((await probes()).sheets.length).toBe(sheetsBefore + 1);
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect([await opfsNames('tmp'), await opfsNames('downloads')]).toEqual(files);
@@ -511,18 +518,20 @@ describe('saving and sharing a video post', () => {
     }, `${server.url}/media/placeholder.png`);
     // A fresh start: the stored user is refreshed from the backend.
     await page.goto(`${server.url}/`);
-    await page.waitForURL(/\/home$/, { timeout: 15_000 });
-    await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+    await page.waitForURL(/\/home$/);
+    await page.locator('.page-view [data-post-id]').first().waitFor();
     const first = posts.find((p) => p.content_type === 'video')!;
     await openVideoCard(first);
     await expect
-      .poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src'))
+      .poll(() => card(first).locator('.user-overlay__avatar img').getAttribute('src'), {
+        message: 'the web address photo in the overlay',
+      })
       .toBe(`${server.url}/media/placeholder.png`);
     const downloads = await opfsNames('downloads');
 
     await card(first).getByRole('button', { name: 'Download' }).click();
     await expect
-      .poll(async () => (await probes()).snacks.at(-1))
+      .poll(async () => (await probes()).snacks.at(-1), { message: 'the missing picture told' })
       .toBe('User profile image not found. Please set a profile picture to use this feature.');
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect(await opfsNames('downloads')).toEqual(downloads);

@@ -43,12 +43,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-// Runs in the page before the app: notes every <video> put into a card and
-// every change of what the posts section shows.
+// Runs in the page before the app: notes every <video> put into a card, every
+// change of what the posts section shows, and counts the scrolls come to rest.
 function installProbes() {
-  const w = window as unknown as { __videos: string[]; __sections: string[] };
+  const w = window as unknown as { __videos: string[]; __sections: string[]; __scrollEnds: number };
   w.__videos = [];
   w.__sections = [];
+  w.__scrollEnds = 0;
+  document.addEventListener('scrollend', () => w.__scrollEnds++, { capture: true });
   const section = () => {
     const s = document.querySelector('.home-screen__posts');
     if (!s) return null;
@@ -70,6 +72,8 @@ function installProbes() {
 
 class Feed {
   readonly logs: string[] = [];
+  /** When the last swipe's finger lifted, in its own event time (seconds). */
+  private liftedAt = 0;
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -78,6 +82,8 @@ class Feed {
   }
 
   static async signedIn(context: BrowserContext, phone: string): Promise<Feed> {
+    // The app's timers run on a clock that a journey can stop.
+    await context.clock.install();
     await context.addInitScript(installProbes);
     const page = await context.newPage();
     const feed = new Feed(page, await context.newCDPSession(page));
@@ -88,12 +94,19 @@ class Feed {
   /** A fresh start of the app on the home screen. */
   async restart(): Promise<void> {
     await this.page.goto(`${proxy.url}/`);
-    await this.page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await this.page.waitForURL(/\/home$/);
     this.logs.length = 0;
   }
 
   async waitForPosts(): Promise<void> {
-    await this.page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+    await this.page.locator('.page-view [data-post-id]').first().waitFor();
+  }
+
+  /** Stops the app's clock: its timers wait until `runFor` or `resume`. */
+  async stopClock(): Promise<void> {
+    // A second ahead of the page's time, which moves on while the call travels.
+    const now = await this.page.evaluate(() => Date.now());
+    await this.page.clock.pauseAt(now + 1000);
   }
 
   homeScrolls(): string[] {
@@ -101,26 +114,51 @@ class Feed {
   }
 
   async waitForHomeScroll(index: number): Promise<void> {
-    await expect.poll(() => this.homeScrolls().at(-1), { timeout: 10_000 }).toBe(`{"index":${index}}`);
+    await expect
+      .poll(() => this.homeScrolls().at(-1), { message: `HOME_SCROLL logged for page ${index}` })
+      .toBe(`{"index":${index}}`);
   }
 
-  /** One upward swipe of more than half a page, as a finger makes it. */
-  async swipe({ waitForSettle = true } = {}): Promise<void> {
-    const ended = waitForSettle
-      ? this.page.evaluate(
-          () =>
-            new Promise((r) => document.querySelector('.page-view')!.addEventListener('scrollend', r, { once: true })),
-        )
-      : null;
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] });
-    for (let i = 1; i <= 6; i++) {
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 200, y: 700 - i * 90 }],
+  private scrollEnds(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { __scrollEnds: number }).__scrollEnds);
+  }
+
+  /**
+   * One upward swipe of more than half a page, as a finger makes it, that
+   * stops before the finger lifts: the pager snaps to the next page without a
+   * fling. The events carry their own times, so the gesture is the same however
+   * late they arrive. Resolves once the feed is at rest again.
+   */
+  async swipe(): Promise<void> {
+    const ends = await this.scrollEnds();
+    // Never before the last swipe ended, which may lie ahead of the wall clock.
+    let at = Math.max(Date.now() / 1000, this.liftedAt + 0.05);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+        timestamp: at,
       });
+    await touch('touchStart', 700);
+    for (let i = 1; i <= 6; i++) {
+      at += 0.016;
+      await touch('touchMove', 700 - i * 90);
     }
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await ended;
+    at += 0.2;
+    await touch('touchEnd');
+    this.liftedAt = at;
+    await expect
+      .poll(
+        () =>
+          this.page.evaluate((before) => {
+            const el = document.querySelector('.page-view')!;
+            const ends = (window as unknown as { __scrollEnds: number }).__scrollEnds;
+            const page = Math.round(el.scrollTop / el.clientHeight);
+            return ends > before && Math.abs(el.scrollTop - page * el.clientHeight) < 1;
+          }, ends),
+        { message: 'the feed at rest on a page after a swipe' },
+      )
+      .toBe(true);
   }
 
   /**
@@ -199,14 +237,16 @@ describe('home feed', () => {
     // The photo picked at sign-up is a local file: drawn from the device, in the top bar and over the video.
     expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toMatch(/^blob:/);
     await expect
-      .poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), { timeout: 10_000 })
+      .poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), {
+        message: 'the photo drawn over the first video',
+      })
       .toMatch(/^blob:/);
   });
 
   it('plays the first video by itself and loops it', async () => {
     await freshFeed();
     expect(firstPage[0].content_type).toBe('video');
-    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(() => feed.videoTime(), { message: 'the first video playing' }).toBeGreaterThan(0.3);
     const { page } = feed;
     const state = () =>
       page.evaluate(() => {
@@ -218,7 +258,7 @@ describe('home feed', () => {
       const v = document.querySelector('video')!;
       v.currentTime = v.duration - 0.15;
     });
-    await expect.poll(async () => (await state()).t, { timeout: 10_000 }).toBeLessThan(1);
+    await expect.poll(async () => (await state()).t, { message: 'the video back at its start' }).toBeLessThan(1);
     expect(await state()).toMatchObject({ paused: false, ended: false });
     expect(await feed.videos()).toEqual([String(firstPage[0].id)]);
   });
@@ -231,21 +271,29 @@ describe('home feed', () => {
     await feed.swipe();
     expect(await feed.currentIndex()).toBe(17);
     await feed.waitForHomeScroll(17);
-    await expect.poll(() => feed.contentRequests()).toEqual(['?page=1&size=20', '?page=2&size=20']);
+    await expect
+      .poll(() => feed.contentRequests(), { message: 'page 2 asked for' })
+      .toEqual(['?page=1&size=20', '?page=2&size=20']);
   });
 
   it('plays only the last post of five quick swipes and logs it once', async () => {
     await freshFeed();
-    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0);
-    for (let i = 0; i < 5; i++) await feed.swipe({ waitForSettle: false });
-    await expect.poll(() => feed.homeScrolls().length, { timeout: 10_000 }).toBe(1);
-    const index = await feed.currentIndex();
-    expect(index).toBeGreaterThanOrEqual(5);
-    expect(feed.homeScrolls()).toEqual([`{"index":${index}}`]);
-    const post = await feed.card(index).getAttribute('data-post-id');
-    await expect.poll(() => feed.videos(), { timeout: 10_000 }).toEqual([String(firstPage[0].id), post]);
+    await expect.poll(() => feed.videoTime(), { message: 'the first video playing' }).toBeGreaterThan(0);
+    // The app's clock stands still over the swipes: all five come within its debounce, however slow the machine.
+    await feed.stopClock();
+    for (let i = 0; i < 5; i++) await feed.swipe();
+    expect(await feed.currentIndex()).toBe(5);
+    expect(feed.homeScrolls()).toEqual([]);
+    await feed.page.clock.runFor(1000);
+    await feed.waitForHomeScroll(5);
+    await feed.page.clock.resume();
+    expect(feed.homeScrolls()).toEqual(['{"index":5}']);
+    const post = await feed.card(5).getAttribute('data-post-id');
+    await expect
+      .poll(() => feed.videos(), { message: 'a video put into the first card and the last one only' })
+      .toEqual([String(firstPage[0].id), post]);
     const t = await feed.videoTime();
-    await expect.poll(() => feed.videoTime()).toBeGreaterThan(t!);
+    await expect.poll(() => feed.videoTime(), { message: 'the last video playing' }).toBeGreaterThan(t!);
     expect(await feed.page.locator('video').count()).toBe(1);
   });
 
@@ -281,14 +329,16 @@ describe('home feed', () => {
     const chips = await page.locator('.category-strip .category-chip').allTextContents();
     expect(chips.map((c) => c.trim()).slice(10)).toEqual([far.topicName, 'More']);
     expect(await page.locator('.category-chip--selected').allTextContents()).toEqual([far.topicName]);
-    await expect.poll(() => feed.contentRequests().at(-1)).toBe(`?topicId=${far.id}&page=1&size=20`);
+    await expect
+      .poll(() => feed.contentRequests().at(-1), { message: "the far topic's first page asked for" })
+      .toBe(`?topicId=${far.id}&page=1&size=20`);
   });
 
   it('"Change Design" moves the overlay to the drawn place', async () => {
     await freshFeed();
     const { page } = feed;
     const overlay = feed.card(0).locator('.user-overlay');
-    await overlay.waitFor({ timeout: 10_000 });
+    await overlay.waitFor();
     const place = () =>
       page.evaluate(() => {
         const f = document.querySelector('[data-page-index="0"] .post-card__frame')!.getBoundingClientRect();
@@ -309,9 +359,9 @@ describe('home feed', () => {
       await feed.card(0).getByRole('button', { name: 'Change Design' }).click();
     };
     await draw(6);
-    await expect.poll(place).toMatchObject({ dx: 0, dy: 0 });
+    await expect.poll(place, { message: 'the overlay in the centre' }).toMatchObject({ dx: 0, dy: 0 });
     await draw(2);
-    await expect.poll(place).toMatchObject({ dx: 0, bottom: 16 });
+    await expect.poll(place, { message: 'the overlay at the bottom centre' }).toMatchObject({ dx: 0, bottom: 16 });
   });
 
   it('"Next" moves to the next post; an image post shows its picture and no overlay', async () => {
@@ -320,14 +370,16 @@ describe('home feed', () => {
     expect(imageAt).toBeGreaterThan(0);
     for (let i = 0; i < imageAt; i++) {
       await feed.card(i).getByRole('button', { name: 'Next' }).click();
-      await expect.poll(() => feed.currentIndex()).toBe(i + 1);
+      await expect.poll(() => feed.currentIndex(), { message: `the feed on post ${i + 1} after Next` }).toBe(i + 1);
     }
     const card = feed.card(imageAt);
     await card.locator('img.post-card__picture').waitFor();
     // The scroll paused the video and its end resumed it, though its card is off screen now.
     const first = firstPage[0].id;
     await expect
-      .poll(() => feed.logs.filter((l) => l.includes(`ing video ${first}`)).slice(-2))
+      .poll(() => feed.logs.filter((l) => l.includes(`ing video ${first}`)).slice(-2), {
+        message: 'the first video paused, then resumed',
+      })
       .toEqual([`[info] Pausing video ${first}`, `[info] Resuming video ${first}`]);
     expect(await card.locator('.user-overlay').count()).toBe(0);
     expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
@@ -336,11 +388,15 @@ describe('home feed', () => {
   it('the avatar opens the profile and "Change Photo" the profile editor, with the video playing on', async () => {
     await freshFeed();
     const { page } = feed;
-    await expect.poll(() => feed.videoTime(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => feed.videoTime(), { message: 'the first video playing' }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.waitForURL(/\/profile$/);
     const t = await page.evaluate(() => document.querySelector('video')!.currentTime);
-    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThan(t);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), {
+        message: 'the video playing on under the profile',
+      })
+      .toBeGreaterThan(t);
     await page.goBack();
     await page.waitForURL(/\/home$/);
     await feed.card(0).getByRole('button', { name: 'Change Photo' }).click();
@@ -377,7 +433,9 @@ describe('home feed failures', () => {
     await feed.waitForPosts();
     const id = firstPage[0].id;
     await expect
-      .poll(() => feed.logs.find((l) => l.includes(`Failed to initialize video ${id}: `)), { timeout: 10_000 })
+      .poll(() => feed.logs.find((l) => l.includes(`Failed to initialize video ${id}: `)), {
+        message: 'the log line of the video that failed',
+      })
       .toBeTruthy();
     expect(await feed.card(0).getByText('Loading video...').isVisible()).toBe(true);
     expect(await feed.page.locator('video').count()).toBe(0);
@@ -392,7 +450,7 @@ describe('home feed failures', () => {
     await feed.waitForPosts();
     proxy.add({ match: (p) => p.includes('page=2&size=20'), reply: fail(500, 'boom'), times: 1 });
     await feed.scrollTo(17);
-    await feed.page.getByText('Failed to load posts: Exception: HTTP 500: boom').waitFor({ timeout: 10_000 });
+    await feed.page.getByText('Failed to load posts: Exception: HTTP 500: boom').waitFor();
     const loaded = () =>
       feed.page.evaluate(() => {
         const view = document.querySelector('.page-view')!;
@@ -401,7 +459,9 @@ describe('home feed failures', () => {
     expect(await loaded()).toBe(20);
     await feed.swipe();
     await feed.waitForHomeScroll(18);
-    await expect.poll(() => feed.contentRequests()).toEqual(['?page=1&size=20', '?page=2&size=20', '?page=2&size=20']);
+    await expect
+      .poll(() => feed.contentRequests(), { message: 'page 2 asked for again' })
+      .toEqual(['?page=1&size=20', '?page=2&size=20', '?page=2&size=20']);
     await feed.scrollTo(25);
     await feed.card(25).waitFor();
   });

@@ -15,12 +15,12 @@ import {
   expectNotBlank,
   PageWatch,
   placeDownload,
-  recordSnackBars,
-  shownPage,
+  installPageProbes,
   startFaultyServer,
   type FaultyServer,
 } from './support/faults.ts';
 import { signIn } from './support/signin.ts';
+import { within } from './support/within.ts';
 
 const video = readFileSync(resolve(import.meta.dirname, '../server/media/videos/ocean-calm.mp4'));
 const downloaded = '/downloads/sm_offline.mp4';
@@ -40,23 +40,31 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startFaultyServer({ dir }), launchBrowser()]);
   origin = server.url;
   context = await phoneContext(browser);
-  await context.addInitScript(recordSnackBars);
+  await context.addInitScript(installPageProbes);
   page = await context.newPage();
   watch = new PageWatch(page);
 
   // The first visit: signed in, the privacy policy read once, a video saved.
   await signIn(page, origin, { phone: '9876522222', name: 'Kavya' });
-  await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+  await page.locator('.page-view [data-post-id]').first().waitFor();
   await placeDownload(page, downloaded.split('/')[2], video);
+  // Ready once the shell is precached and the worker is active. A page loaded
+  // before that may stay its own; one loaded after is the worker's.
+  await within(
+    'the service worker to be active',
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+    60_000,
+  );
   await page.goto(`${origin}/privacy-policy`);
   await page.getByRole('heading', { level: 1, name: 'Privacy Policy' }).waitFor();
-  // Ready once the shell is precached and the worker is active; then it serves this page too.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  expect(
+    await page.evaluate(() => navigator.serviceWorker.controller !== null),
+    'the service worker controls the page',
+  ).toBe(true);
 
   await server.close();
   server = null;
-}, 120_000);
+});
 
 afterAll(async () => {
   await context?.close();
@@ -69,7 +77,7 @@ describe('with the server gone', () => {
   test('the signed-in user reaches the feed after the splash and is told what failed', async () => {
     await watch.clearSnackBars();
     await page.goto(`${origin}/`);
-    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.waitForURL(/\/home$/);
     await page.locator('.home-screen__title').waitFor();
     await watch.waitForSnackBar(/^Failed to load (topics|posts): TypeError: \S/);
     await emptyFeedWithRetry(page).waitFor();
@@ -81,7 +89,7 @@ describe('with the server gone', () => {
   test('a reload is served by the service worker', async () => {
     const shell = await page.reload();
     expect(shell?.fromServiceWorker()).toBe(true);
-    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.waitForURL(/\/home$/);
     expect(await page.title()).toBe('Sumiro');
     await expectNotBlank(page, 'after a reload');
     expect(watch.pageErrors).toEqual([]);
@@ -101,10 +109,10 @@ describe('with the server gone', () => {
 
     await page.goto(`${origin}/terms-and-services`);
     const error = page.locator('.policy-error');
-    await error.waitFor({ timeout: 20_000 });
+    await error.waitFor();
     expect(await error.locator('p').innerText()).toMatch(/^TypeError: \S/);
     await page.getByRole('button', { name: 'Retry' }).click();
-    await error.waitFor({ timeout: 20_000 });
+    await error.waitFor();
     expect(watch.pageErrors).toEqual([]);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     await cdp.detach();
@@ -114,7 +122,9 @@ describe('with the server gone', () => {
     expect(await downloads(page)).toEqual({ 'sm_offline.mp4': video.length });
     await page.goto(`${origin}/play-video?file=${encodeURIComponent(downloaded)}`);
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), {
+        message: 'the downloaded video playing',
+      })
       .toBeGreaterThan(0.3);
     expect(await page.getByText('Error playing video').count()).toBe(0);
     expect(watch.pageErrors).toEqual([]);
@@ -125,12 +135,16 @@ test('once the server is back the same user gets the feed, with the video still 
   server = await startFaultyServer({ dir, port: Number(new URL(origin).port) });
   await watch.clearSnackBars();
   await page.goto(`${origin}/`);
-  await page.waitForURL(/\/home$/, { timeout: 15_000 });
-  await page.locator('.page-view [data-post-id]').first().waitFor({ timeout: 15_000 });
+  await page.waitForURL(/\/home$/);
+  await page.locator('.page-view [data-post-id]').first().waitFor();
   expect(await watch.snackBars()).toEqual([]);
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.locator('.profile-header-name', { hasText: 'Kavya' }).waitFor();
-  await expect.poll(() => page.locator(`.download-card[data-file="${downloaded}"]`).count()).toBe(1);
+  await expect
+    .poll(() => page.locator(`.download-card[data-file="${downloaded}"]`).count(), {
+      message: 'the saved video listed',
+    })
+    .toBe(1);
   expect(path()).toBe('/profile');
   expect(watch.pageErrors).toEqual([]);
-}, 60_000);
+});

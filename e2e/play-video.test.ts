@@ -37,6 +37,8 @@ afterAll(async () => {
 
 const video = () => page.locator('.pvs-video video');
 const currentTime = () => video().evaluate((v) => (v as HTMLVideoElement).currentTime);
+// Where the player's state stands, which the next skip starts from: it follows the element's events.
+const shownPosition = () => page.getByRole('slider', { name: 'Position' }).inputValue().then(Number);
 const controlsHidden = () => page.getByTestId('controls').evaluate((c) => c.classList.contains('pvs-controls--hidden'));
 
 test('plays a downloaded video with its controls, skips, share and back', async () => {
@@ -55,23 +57,27 @@ test('plays a downloaded video with its controls, skips, share and back', async 
   await page.getByRole('button', { name: 'Play sm_1.mp4' }).click();
   await page.waitForURL((u) => u.pathname === '/play-video');
 
-  await expect.poll(() => page.getByTestId('duration').textContent()).toBe('00:14');
+  await expect.poll(() => page.getByTestId('duration').textContent(), { message: 'the length shown' }).toBe('00:14');
   expect(await page.locator('.pvs-title').textContent()).toBe('Video Player');
-  await expect.poll(() => video().evaluate((v) => !(v as HTMLVideoElement).paused)).toBe(true);
+  await expect
+    .poll(() => video().evaluate((v) => !(v as HTMLVideoElement).paused), { message: 'the video playing' })
+    .toBe(true);
 
   // Hidden after a while of playing, with the round button in the middle.
-  await expect.poll(controlsHidden, { timeout: 10_000 }).toBe(true);
+  await expect.poll(controlsHidden, { message: 'the controls hidden' }).toBe(true);
   await page.locator('.pvs-big-play').click();
   expect(await video().evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
   expect(await controlsHidden()).toBe(false);
   expect(await page.locator('.pvs-button--main').getAttribute('aria-label')).toBe('Play');
 
   await page.getByRole('button', { name: 'Back 10 seconds' }).click();
-  await expect.poll(currentTime).toBe(0);
+  await expect.poll(currentTime, { message: 'the video back at its start' }).toBe(0);
+  await expect.poll(shownPosition, { message: 'the player at its start' }).toBe(0);
   await page.getByRole('button', { name: 'Forward 10 seconds' }).click();
-  await expect.poll(currentTime).toBe(10);
+  await expect.poll(currentTime, { message: 'the video at 10 s' }).toBe(10);
+  await expect.poll(shownPosition, { message: 'the player at 10 s' }).toBe(10);
   await page.getByRole('button', { name: 'Forward 10 seconds' }).click();
-  await expect.poll(currentTime).toBeCloseTo(14, 0);
+  await expect.poll(currentTime, { message: 'the video at its end' }).toBeCloseTo(14, 0);
   // Paused: the controls stay up.
   expect(await controlsHidden()).toBe(false);
 
@@ -83,5 +89,5 @@ test('plays a downloaded video with its controls, skips, share and back', async 
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.waitForURL(/\/profile$/);
-  await expect.poll(() => page.locator('.play-video-screen').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.play-video-screen').count(), { message: 'the player screen gone' }).toBe(0);
 });

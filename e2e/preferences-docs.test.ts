@@ -40,22 +40,26 @@ async function fontsUsed(selector: string): Promise<{ familyName: string; glyphC
 
 test('a language choice survives a reload, its native name drawn in its own script', async () => {
   await page.goto(`${server.url}/change-language`);
-  await expect.poll(() => radio('English').getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => radio('English').getAttribute('aria-checked'), { message: 'English checked' }).toBe('true');
 
   await radio('Hindi').click();
-  await expect.poll(() => radio('Hindi').getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => radio('Hindi').getAttribute('aria-checked'), { message: 'Hindi checked' }).toBe('true');
   await expect
-    .poll(() =>
-      page
-        .locator('ion-toast')
-        .last()
-        .evaluate((t) => (t as HTMLElement & { message?: string }).message),
+    .poll(
+      () =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLElement & { message?: string }).message),
+      { message: 'the change told' },
     )
     .toBe('Language changed to Hindi');
   expect(await radio('English').getAttribute('aria-checked')).toBe('false');
 
   await page.reload();
-  await expect.poll(() => radio('Hindi').getAttribute('aria-checked')).toBe('true');
+  await expect
+    .poll(() => radio('Hindi').getAttribute('aria-checked'), { message: 'Hindi checked after the reload' })
+    .toBe('true');
   expect(await radio('Hindi').locator('.pref-subtitle').textContent()).toBe('हिंदी');
 
   // Drawn by a font that has the script, not by the first font's empty boxes:
@@ -84,13 +88,15 @@ test('a help tile opens to its answer and closes again', async () => {
   const tile = page.locator('.faq-tile', { hasText: 'How do I logout?' });
   const answer = page.getByText('Go to Settings and scroll down to find the Logout option.', { exact: false });
   await tile.click();
-  await expect.poll(() => answer.isVisible()).toBe(true);
+  await expect.poll(() => answer.isVisible(), { message: 'the answer shown' }).toBe(true);
   await expect
-    .poll(() => tile.locator('.faq-chevron').evaluate((e) => getComputedStyle(e).transform))
+    .poll(() => tile.locator('.faq-chevron').evaluate((e) => getComputedStyle(e).transform), {
+      message: 'the chevron turned',
+    })
     .toMatch(/^matrix\(-1, /);
 
   await tile.click();
-  await expect.poll(() => answer.count()).toBe(0);
+  await expect.poll(() => answer.count(), { message: 'the answer gone' }).toBe(0);
   expect(await tile.getAttribute('aria-expanded')).toBe('false');
 });
 

@@ -37,13 +37,15 @@ describe('search screen', () => {
   it('searches the initial text, filters by a category chip and opens a result', async () => {
     const { page, contentRequests } = await open('/search?q=love');
     const cards = page.locator('.search-card');
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards.count(), { message: 'results for "love"' }).toBeGreaterThan(0);
     expect(new Set(contentRequests)).toEqual(new Set(['?page=0&size=20']));
 
     await page.getByRole('option', { name: 'Night Wishes' }).click();
-    await expect.poll(() => contentRequests.at(-1), { timeout: 15_000 }).toBe('?topicId=3&page=0&size=20');
     await expect
-      .poll(() => page.locator('.search-card, .search-empty').count(), { timeout: 15_000 })
+      .poll(() => contentRequests.at(-1), { message: 'the Night Wishes search' })
+      .toBe('?topicId=3&page=0&size=20');
+    await expect
+      .poll(() => page.locator('.search-card, .search-empty').count(), { message: 'Night Wishes results or none' })
       .toBeGreaterThan(0);
 
     await page.getByRole('option', { name: 'All' }).click();
@@ -55,7 +57,7 @@ describe('search screen', () => {
 
     await page.getByRole('button', { name: 'Clear search' }).click();
     const recent = page.locator('.search-chip.recent');
-    await expect.poll(() => recent.first().textContent(), { timeout: 15_000 }).toBe('love');
+    await expect.poll(() => recent.first().textContent(), { message: '"love" in the recent searches' }).toBe('love');
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('Recent Searches').waitFor({ state: 'detached' });
     expect(await page.getByText('Suggested Searches').isVisible()).toBe(true);

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startJourneyServer, type JourneyServer } from './support/server';
 import { startDevServer, type DevServer } from './support/dev-server';
+import { within } from './support/within';
 import type { ShellPageApi } from '../app/test/browser/shell/main';
 
 let browser: Browser;
@@ -52,7 +53,9 @@ describe('the built app', () => {
   it('shows the not-found page with the full location asked for', async () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere?ref=a%20b');
-    await expect.poll(() => shownText(page)).toContain('Page not found: /nowhere?ref=a%20b');
+    await expect
+      .poll(() => shownText(page), { message: 'the not-found page' })
+      .toContain('Page not found: /nowhere?ref=a%20b');
     expect(await shownPage(page).locator('ion-title').innerText()).toBe('Error');
     // The theme: cream page, orange app bar, white centred title, Poppins.
     const look = await shownPage(page).evaluate((p) => {
@@ -79,7 +82,7 @@ describe('the built app', () => {
   it('draws inputs with a 1-wide grey outline that turns 2-wide orange on focus', async () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere');
-    await expect.poll(() => shownText(page)).toContain('Page not found');
+    await expect.poll(() => shownText(page), { message: 'the not-found page' }).toContain('Page not found');
     await shownPage(page)
       .locator('ion-content')
       .evaluate((content) => {
@@ -106,8 +109,12 @@ describe('the built app', () => {
   it("gives the kit's outlined fields the same outline and focus change", async () => {
     const page = await context.newPage();
     await page.goto(server.url + '/nowhere');
-    await expect.poll(() => shownText(page)).toContain('Page not found');
-    await page.waitForFunction(() => customElements.get('ion-input') !== undefined);
+    await expect.poll(() => shownText(page), { message: 'the not-found page' }).toContain('Page not found');
+    await expect
+      .poll(() => page.evaluate(() => customElements.get('ion-input') !== undefined), {
+        message: 'ion-input defined',
+      })
+      .toBe(true);
     await shownPage(page)
       .locator('ion-content')
       .evaluate((content) => {
@@ -122,11 +129,13 @@ describe('the built app', () => {
         const s = getComputedStyle(el);
         return `${s.borderTopWidth} ${s.borderTopColor} ${s.borderTopLeftRadius}`;
       });
-    await expect.poll(outline).toBe('1px rgb(189, 189, 189) 12px');
+    await expect.poll(outline, { message: 'the grey outline' }).toBe('1px rgb(189, 189, 189) 12px');
     await page.locator('#field input').focus();
-    await expect.poll(outline).toBe('2px rgb(255, 149, 0) 12px');
+    await expect.poll(outline, { message: 'the orange outline on focus' }).toBe('2px rgb(255, 149, 0) 12px');
     await page.locator('#field input').blur();
-    await expect.poll(outline).toBe('1px rgb(189, 189, 189) 12px');
+    await expect
+      .poll(outline, { message: 'the grey outline after the focus left' })
+      .toBe('1px rgb(189, 189, 189) 12px');
     await page.close();
   });
 
@@ -136,19 +145,26 @@ describe('the built app', () => {
       const page = await offline.newPage();
       await page.goto(server.url + '/');
       await page.waitForURL('**/login');
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        // Ready once the shell is precached and the worker is active.
-        return reg.active?.state;
-      });
+      // Ready once the shell is precached and the worker is active.
+      await within(
+        'the service worker to be active',
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+        60_000,
+      );
       await offline.setOffline(true);
       await page.goto(server.url + '/');
       await page.waitForURL('**/login');
       // The login screen drew from the cached shell and chunks.
-      await expect.poll(async () => (await shownText(page).catch(() => '')).trim().length).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await shownText(page).catch(() => '')).trim().length, {
+          message: 'the login screen drawn offline',
+        })
+        .toBeGreaterThan(0);
       // A deep link falls back to the cached shell too.
       await page.goto(server.url + '/nowhere');
-      await expect.poll(() => shownText(page)).toContain('Page not found: /nowhere');
+      await expect
+        .poll(() => shownText(page), { message: 'the not-found page offline' })
+        .toContain('Page not found: /nowhere');
     } finally {
       await offline.close();
     }
@@ -182,23 +198,23 @@ describe('navigation', () => {
     page = await context.newPage();
     await page.goto('about:blank');
     await page.goto(server.url + '/test/browser/shell/index.html');
-    await page.waitForFunction(() => document.title === 'shell test page ready');
-    await expect.poll(shown).toBe('a');
+    await expect.poll(() => page.title(), { message: 'the shell test page ready' }).toBe('shell test page ready');
+    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
   }
 
   it('push keeps the page below mounted and running; pop returns to it', async () => {
     await openShell();
     const ticksOfA = () => page.locator('[data-page="a"] [data-testid="ticks"]').innerText().then(Number);
     await shell('push', '/t/b?q=x%26y%20z');
-    await expect.poll(shown).toBe('b');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
     expect(await page.locator('[data-page="b"] [data-testid="query"]').innerText()).toBe('x&y z');
     const before = await ticksOfA();
-    await expect.poll(ticksOfA).toBeGreaterThan(before);
+    await expect.poll(ticksOfA, { message: 'page a ticking under b' }).toBeGreaterThan(before);
     await shell('pop');
-    await expect.poll(shown).toBe('a');
+    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
     // The popped page is disposed once it has left the screen.
     await expect
-      .poll(() => shell('events'))
+      .poll(() => shell('events'), { message: 'the events of a push and a pop' })
       .toEqual(['a:mounted', 'a:covered', 'b:mounted', 'a:uncovered', 'b:disposed']);
     expect(await shell('location')).toBe('/t/a');
     await page.close();
@@ -207,9 +223,9 @@ describe('navigation', () => {
   it('browser back after a push returns like pop', async () => {
     await openShell();
     await shell('push', '/t/b');
-    await expect.poll(shown).toBe('b');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
     await page.goBack();
-    await expect.poll(shown).toBe('a');
+    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
     expect(page.url()).toMatch(/\/t\/a$/);
     await page.close();
   });
@@ -217,12 +233,16 @@ describe('navigation', () => {
   it('go replaces the whole stack: neither pop nor the browser back button return', async () => {
     await openShell();
     await shell('push', '/t/b');
-    await expect.poll(shown).toBe('b');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
     await shell('go', '/t/c');
-    await expect.poll(shown).toBe('c');
+    await expect.poll(shown, { message: 'page c on show' }).toBe('c');
     // Every screen that was on the stack is disposed.
-    await expect.poll(() => page.locator('[data-page="a"], [data-page="b"]').count()).toBe(0);
-    await expect.poll(() => shell('events')).toEqual(expect.arrayContaining(['a:disposed', 'b:disposed']));
+    await expect
+      .poll(() => page.locator('[data-page="a"], [data-page="b"]').count(), { message: 'pages a and b removed' })
+      .toBe(0);
+    await expect
+      .poll(() => shell('events'), { message: 'a and b disposed' })
+      .toEqual(expect.arrayContaining(['a:disposed', 'b:disposed']));
     await shell('pop');
     expect(await shown()).toBe('c');
     await page.goBack();
@@ -233,16 +253,16 @@ describe('navigation', () => {
   it('a page pushed after a go can be popped, and forward never revives a discarded page', async () => {
     await openShell();
     await shell('push', '/t/b');
-    await expect.poll(shown).toBe('b');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
     await shell('go', '/t/c');
-    await expect.poll(shown).toBe('c');
+    await expect.poll(shown, { message: 'page c on show' }).toBe('c');
     await page.goForward();
-    await expect.poll(() => page.url()).toMatch(/\/t\/c$/);
+    await expect.poll(() => page.url(), { message: 'the location of c' }).toMatch(/\/t\/c$/);
     expect(await shown()).toBe('c');
     await shell('push', '/t/a');
-    await expect.poll(shown).toBe('a');
+    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
     await shell('pop');
-    await expect.poll(shown).toBe('c');
+    await expect.poll(shown, { message: 'page c on show' }).toBe('c');
     await page.close();
   });
 
@@ -251,12 +271,14 @@ describe('navigation', () => {
     await shell('snack', 'First message', false);
     await shell('snack', 'Saved to gallery', true);
     const toast = page.locator('ion-toast.app-snack-bar');
-    await expect.poll(() => toast.count()).toBe(1);
+    await expect.poll(() => toast.count(), { message: 'one snack bar' }).toBe(1);
     expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('bottom');
-    await expect.poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('Saved to gallery');
+    await expect
+      .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''), { message: 'the second message shown' })
+      .toContain('Saved to gallery');
     await toast.evaluate((t) => (t.shadowRoot!.querySelector('button.toast-button') as HTMLButtonElement).click());
-    await expect.poll(() => shell('actionRuns')).toBe(1);
-    await expect.poll(() => toast.count()).toBe(0);
+    await expect.poll(() => shell('actionRuns'), { message: 'the action run' }).toBe(1);
+    await expect.poll(() => toast.count(), { message: 'the snack bar gone' }).toBe(0);
     await page.close();
   });
 });

@@ -165,7 +165,9 @@ describe('a new user', () => {
       await codeBoxes(s.page).pressSequentially(code);
 
       await s.page.waitForURL(new RegExp(`/profile-setup\\?mobile=${phone}$`));
-      await expect.poll(() => s.page.getByText(`Verified: +91 ${phone}`).count()).toBe(1);
+      await expect
+        .poll(() => s.page.getByText(`Verified: +91 ${phone}`).count(), { message: 'the verified number shown' })
+        .toBe(1);
       await pickPhoto(s.page);
       await s.page.locator('.profile-photo img').waitFor();
       await s.page.getByPlaceholder('Enter your name').fill('  Asha Devi  ');
@@ -192,7 +194,11 @@ describe('a new user', () => {
       own.apiDown = true;
       await s.page.reload();
       await s.page.waitForURL(/\/home$/);
-      await expect.poll(() => s.logs.some((l) => l.includes('Failed to fetch user profile from API'))).toBe(true);
+      await expect
+        .poll(() => s.logs.some((l) => l.includes('Failed to fetch user profile from API')), {
+          message: 'the failed profile fetch logged',
+        })
+        .toBe(true);
     } finally {
       await own.close();
     }
@@ -288,13 +294,15 @@ describe('signing in', () => {
     const s = await openApp(installWebOtpStub);
     const phone = newPhone();
     const code = await toCodeEntry(s, phone);
-    await expect.poll(() => s.page.evaluate(() => window.__otpRequests.length)).toBe(1);
+    await expect
+      .poll(() => s.page.evaluate(() => window.__otpRequests.length), { message: 'the SMS listened for' })
+      .toBe(1);
     await s.page.evaluate((c) => window.__otpRequests[0].answer(`${c}`), code);
     await s.page.waitForURL(/\/profile-setup\?mobile=/);
     expect(events(s, 'VERIFY_OTP')).toEqual([{ phone }]);
     expect(s.requests.filter((r) => r.includes('verifyOtp'))).toEqual(['POST /sms/api/otp/verifyOtp']);
     await s.page.goBack();
-    await expect.poll(() => codeBoxes(s.page).inputValue()).toBe(code);
+    await expect.poll(() => codeBoxes(s.page).inputValue(), { message: 'the code kept in the boxes' }).toBe(code);
   });
 });
 
@@ -322,7 +330,7 @@ describe('profile setup', () => {
     const input = (await chooser).element();
     expect(await input.getAttribute('capture')).toBe('environment');
     await input.dispatchEvent('cancel');
-    await expect.poll(() => s.page.locator('input[type=file]').count()).toBe(0);
+    await expect.poll(() => s.page.locator('input[type=file]').count(), { message: 'the file input gone' }).toBe(0);
     expect(await img.getAttribute('src')).toBe(first);
   });
 
@@ -349,7 +357,7 @@ describe('profile setup', () => {
     const cont = s.page.getByRole('button', { name: 'Continue' });
     await cont.click();
     await snackBar(s.page, 'Exception: HTTP 500: database is locked').waitFor();
-    await expect.poll(() => cont.isEnabled()).toBe(true);
+    await expect.poll(() => cont.isEnabled(), { message: 'Continue enabled again' }).toBe(true);
     await cont.click();
     await s.page.waitForURL(/\/home$/);
   });

@@ -15,10 +15,13 @@ let context: BrowserContext;
 
 type Api = StorePageApi;
 
+const pageReady = (page: Page) =>
+  expect.poll(() => page.title(), { message: 'the store test page ready' }).toBe('store test page ready');
+
 async function openPage(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.title === 'store test page ready');
+  await pageReady(page);
   await call(page, 'reset');
   return page;
 }
@@ -89,7 +92,7 @@ describe('store on OPFS', () => {
     await call(page, 'put', 'user', 'cached_user', 'Asha');
     await call(page, 'put', 'user', 3, 2.5);
     await page.reload();
-    await page.waitForFunction(() => document.title === 'store test page ready');
+    await pageReady(page);
     await call(page, 'reset');
     expect(await call(page, 'open', 'user')).toEqual({ ok: true, length: 2 });
     expect(await call(page, 'entries', 'user')).toEqual([
@@ -119,14 +122,20 @@ describe('store on OPFS', () => {
     await call(first, 'put', 'user', 'k', 'still mine');
     await first.close();
     // The closed page's worker lets go of its handles shortly after.
-    await expect.poll(() => call(second, 'open', 'user')).toEqual({ ok: true, length: 1 });
+    await expect
+      .poll(() => call(second, 'open', 'user'), { message: 'the second page opening the box' })
+      .toEqual({ ok: true, length: 1 });
   });
 
   it('holds a committed prefix after the page dies in a burst of writes, compactions included', async () => {
     const writer = await openPage();
     await call(writer, 'open', 'cache');
     await call(writer, 'burst', 'cache', 300);
-    await writer.waitForFunction(() => (window as unknown as { committed: number }).committed >= 150);
+    await expect
+      .poll(() => writer.evaluate(() => (window as unknown as { committed: number }).committed), {
+        message: '150 writes committed',
+      })
+      .toBeGreaterThanOrEqual(150);
     const acked = await writer.evaluate(() => (window as unknown as { committed: number }).committed);
     const log = await call(writer, 'logLines');
     await writer.close();

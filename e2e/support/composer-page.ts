@@ -1,6 +1,7 @@
 // Drives app/test/browser/composer/harness.ts from Node.
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from './browser';
+import { within } from './within';
 
 export interface ComposeResult {
   path: string | null;
@@ -18,7 +19,11 @@ export class ComposerPage {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${baseUrl}/test/browser/composer/index.html`);
-    await page.waitForFunction(() => document.title === 'ready');
+    await within(
+      'the composer test page to be ready',
+      page.waitForFunction(() => document.title === 'ready', null, { timeout: 0 }),
+      60_000,
+    );
     return new ComposerPage(page);
   }
 
@@ -31,9 +36,13 @@ export class ComposerPage {
   }
 
   compose(place: string, overlayPath: string, videoInput: string, engine?: string): Promise<ComposeResult> {
-    return this.page.evaluate(
-      ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
-      [place, overlayPath, videoInput, engine],
+    return within(
+      `the composition of ${videoInput} (${engine ?? 'either engine'})`,
+      this.page.evaluate(
+        ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
+        [place, overlayPath, videoInput, engine],
+      ),
+      90_000,
     );
   }
 

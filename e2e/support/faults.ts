@@ -61,10 +61,40 @@ export async function startFaultyServer({
   };
 }
 
-/** Runs in the page before the app: keeps the text of every snack bar shown. */
-export function recordSnackBars() {
-  const w = window as unknown as { __snackBars: string[] };
+/**
+ * Runs in the page before the app: keeps the text of every snack bar shown,
+ * and counts the work the app has started and not finished: its fetches, and
+ * its timers of a second or less (the debounces and delays before a request).
+ */
+export function installPageProbes() {
+  const w = window as unknown as { __snackBars: string[]; __pendingWork: () => number };
   w.__snackBars = [];
+  const timers = new Set<number>();
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  window.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const id = setTimer(() => {
+      timers.delete(id);
+      handler(...args);
+    }, ms);
+    if (!((ms ?? 0) > 1000)) timers.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = (id) => {
+    timers.delete(id as number);
+    clearTimer(id);
+  };
+  let fetches = 0;
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    fetches++;
+    try {
+      return await originalFetch(...args);
+    } finally {
+      fetches--;
+    }
+  };
+  w.__pendingWork = () => fetches + timers.size;
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
@@ -92,11 +122,22 @@ export class PageWatch {
     page.on('requestfailed', done);
   }
 
-  /** Until no backend request has been in flight for a moment (the app's timers wait 300-500 ms). */
+  /**
+   * Until the app has settled: no backend request in flight, and no fetch or
+   * short timer pending in the page, at three looks in a row.
+   */
   async quiet(): Promise<void> {
-    for (let calm = 0, i = 0; calm < 3 && i < 300; i++) {
-      await new Promise((r) => setTimeout(r, 250));
-      calm = this.inFlight.size === 0 ? calm + 1 : 0;
+    const pending = () =>
+      this.page
+        .evaluate(() => (window as unknown as { __pendingWork?: () => number }).__pendingWork?.() ?? 0)
+        // A page being replaced has work in hand.
+        .catch(() => 1);
+    const until = Date.now() + 60_000;
+    for (let calm = 0; calm < 3;) {
+      if (Date.now() > until)
+        throw new Error(`The app never settled in 60 s: ${this.inFlight.size} backend requests still in flight`);
+      await new Promise((r) => setTimeout(r, 100));
+      calm = this.inFlight.size === 0 && (await pending()) === 0 ? calm + 1 : 0;
     }
   }
 
@@ -104,10 +145,12 @@ export class PageWatch {
     return this.page.evaluate(() => (window as unknown as { __snackBars?: string[] }).__snackBars?.slice() ?? []);
   }
 
-  async waitForSnackBar(match: RegExp, timeout = 15_000): Promise<string> {
+  async waitForSnackBar(match: RegExp): Promise<string> {
     let found: string | undefined;
     await expect
-      .poll(async () => (found = (await this.snackBars()).find((m) => match.test(m))), { timeout })
+      .poll(async () => (found = (await this.snackBars()).find((m) => match.test(m))), {
+        message: `a snack bar matching ${match}`,
+      })
       .toBeDefined();
     return found!;
   }
@@ -135,7 +178,6 @@ export const emptyFeedWithRetry = (page: Page) =>
 export async function expectNotBlank(page: Page, where: string): Promise<void> {
   await expect
     .poll(() => shownPage(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()).join('')), {
-      timeout: 10_000,
       message: `blank screen ${where}`,
     })
     .not.toBe('');

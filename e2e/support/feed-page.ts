@@ -6,11 +6,11 @@ import type { Page } from 'playwright-core';
  * is off for the jump: only mounted pages have snap points.
  */
 export async function jumpToFeedPage(page: Page, index: number): Promise<void> {
-  await page.evaluate(async (i) => {
+  await page.evaluate((i) => {
     const el = document.querySelector<HTMLElement>('.page-view')!;
     el.style.scrollSnapType = 'none';
     el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' });
-    while (!el.querySelector(`[data-page-index="${i}"]`)) await new Promise((r) => requestAnimationFrame(r));
-    el.style.scrollSnapType = '';
   }, index);
+  await page.locator(`.page-view [data-page-index="${index}"]`).waitFor({ state: 'attached' });
+  await page.evaluate(() => (document.querySelector<HTMLElement>('.page-view')!.style.scrollSnapType = ''));
 }

@@ -52,7 +52,7 @@ export async function startJourneyServer({ seed = true }: { seed?: boolean } = {
   return {
     url,
     lastSms,
-    async waitForOtp(mobile, { after = null, timeoutMs = 15_000 } = {}) {
+    async waitForOtp(mobile, { after = null, timeoutMs = 30_000 } = {}) {
       const until = Date.now() + timeoutMs;
       for (;;) {
         const sms = await lastSms(mobile);

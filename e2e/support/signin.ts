@@ -40,7 +40,7 @@ export async function nextOtp(
   baseUrl: string,
   phone: string,
   before: OutboxEntry | null,
-  timeoutMs = 15_000,
+  timeoutMs = 30_000,
 ): Promise<string> {
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -63,7 +63,7 @@ export async function signIn(
   { phone, name = 'Test User', photo = samplePhoto }: SignInOptions,
 ): Promise<void> {
   await page.goto(`${baseUrl}/`);
-  await page.waitForURL(/\/(login|home)$/, { timeout: 15_000 });
+  await page.waitForURL(/\/(login|home)$/);
   if (new URL(page.url()).pathname === '/home') return;
 
   const before = await lastSms(baseUrl, phone);
@@ -71,7 +71,7 @@ export async function signIn(
   await page.getByRole('button', { name: 'Next' }).click();
   const code = await nextOtp(baseUrl, phone, before);
   await page.locator('input[autocomplete="one-time-code"]').fill(code);
-  await page.waitForURL(/\/(home|profile-setup\?mobile=\d+)$/, { timeout: 15_000 });
+  await page.waitForURL(/\/(home|profile-setup\?mobile=\d+)$/);
   if (new URL(page.url()).pathname === '/home') return;
 
   await page.getByRole('button', { name: 'Select Profile Picture' }).click();
@@ -81,5 +81,5 @@ export async function signIn(
   await page.locator('.profile-photo img').waitFor();
   await page.getByPlaceholder('Enter your name').fill(name);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  await page.waitForURL(/\/home$/);
 }
