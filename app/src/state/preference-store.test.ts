@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPreferenceStore } from '../platform/preferences';
 import { WebPreferenceStore } from '../platform/preferences.web';
-import { appLanguages, appReligions, optionByCode, useLanguageStore, useReligionStore } from './preference-store';
+import { appLanguages, useLanguageStore } from './language-store';
+import { optionByCode } from './preference-store';
+import { appReligions, useReligionStore } from './religion-store';
 
 // Both stores come from one factory; each row drives the same checks.
 const holders = [

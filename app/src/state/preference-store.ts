@@ -1,50 +1,7 @@
+// The shared workings of a stored choice; each choice has a module of its own, so a screen loads only its options.
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { debugLogger } from '../lib/debug-logger';
 import { getPreferenceStore } from '../platform/preferences';
-
-export interface Language {
-  readonly code: string;
-  readonly name: string;
-  readonly nativeName: string;
-}
-
-export interface Religion {
-  readonly code: string;
-  readonly name: string;
-  /** An emoji; some carry the variation selector U+FE0F. */
-  readonly icon: string;
-  readonly description: string;
-  /** "#RRGGBB", always opaque. */
-  readonly color: string;
-}
-
-const language = (code: string, name: string, nativeName: string): Language =>
-  Object.freeze({ code, name, nativeName });
-
-export const appLanguages: readonly Language[] = Object.freeze([
-  language('en', 'English', 'English'),
-  language('hi', 'Hindi', 'हिंदी'),
-  language('bn', 'Bengali', 'বাংলা'),
-  language('te', 'Telugu', 'తెలుగు'),
-  language('mr', 'Marathi', 'मराठी'),
-  language('ta', 'Tamil', 'தமிழ்'),
-  language('gu', 'Gujarati', 'ગુજરાતી'),
-  language('kn', 'Kannada', 'ಕನ್ನಡ'),
-]);
-
-const religion = (code: string, name: string, icon: string, description: string, color: string): Religion =>
-  Object.freeze({ code, name, icon, description, color });
-
-export const appReligions: readonly Religion[] = Object.freeze([
-  religion('hinduism', 'Hinduism', '\u{1F549}\u{FE0F}', 'Hindu religious content', '#FF6B35'),
-  religion('islam', 'Islam', '\u{262A}\u{FE0F}', 'Islamic religious content', '#2E8B57'),
-  religion('christianity', 'Christianity', '\u{271D}\u{FE0F}', 'Christian religious content', '#4169E1'),
-  religion('sikhism', 'Sikhism', '\u{262C}', 'Sikh religious content', '#FFB81C'),
-  religion('buddhism', 'Buddhism', '\u{2638}\u{FE0F}', 'Buddhist religious content', '#DC143C'),
-  religion('jainism', 'Jainism', '\u{1F64F}', 'Jain religious content', '#8B4513'),
-  religion('zoroastrianism', 'Zoroastrianism', '\u{1F525}', 'Zoroastrian religious content', '#FF8C00'),
-  religion('secular', 'Secular', '\u{1F30D}', 'Non-religious content', '#708090'),
-]);
 
 /** Exact, case-sensitive match; anything else is the first option, the default. */
 export function optionByCode<T extends { code: string }>(options: readonly T[], code: string): T {
@@ -60,7 +17,7 @@ export interface PreferenceStore<T extends { code: string }> {
   select(option: T): Promise<void>;
 }
 
-interface PreferenceConfig<T> {
+export interface PreferenceConfig<T> {
   /** The preference key. */
   key: string;
   /** The default first. */
@@ -69,7 +26,7 @@ interface PreferenceConfig<T> {
   noun: string;
 }
 
-function createPreferenceStore<T extends { code: string }>({
+export function createPreferenceStore<T extends { code: string }>({
   key,
   options,
   noun,
@@ -102,15 +59,3 @@ function createPreferenceStore<T extends { code: string }>({
     };
   });
 }
-
-export const useLanguageStore = createPreferenceStore({
-  key: 'selected_language',
-  options: appLanguages,
-  noun: 'language',
-});
-
-export const useReligionStore = createPreferenceStore({
-  key: 'selected_religion',
-  options: appReligions,
-  noun: 'religion',
-});

@@ -1,5 +1,5 @@
 import { AppColorValues } from '../../ui/app-colors';
-import { appLanguages, useLanguageStore, type Language } from '../../state/preference-store';
+import { appLanguages, useLanguageStore, type Language } from '../../state/language-store';
 import type { PreferenceChoice } from './preference-choice';
 import { PreferenceChoiceScreen } from './preference-choice-screen';
 import { firstGrapheme, tileColors } from './preference-tiles';

@@ -1,4 +1,4 @@
-import { appReligions, useReligionStore, type Religion } from '../../state/preference-store';
+import { appReligions, useReligionStore, type Religion } from '../../state/religion-store';
 import type { PreferenceChoice } from './preference-choice';
 import { PreferenceChoiceScreen } from './preference-choice-screen';
 import { religionColor, tileColors } from './preference-tiles';

@@ -1,5 +1,5 @@
 import { argbToCss, withOpacity } from '../../ui/app-colors';
-import type { Religion } from '../../state/preference-store';
+import type { Religion } from '../../state/religion-store';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
