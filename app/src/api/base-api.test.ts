@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { ApiException, sendRequest, UnsupportedOperationError } from './base-api';
+import { ApiException, ConnectionFailure, sendRequest, setBackendBaseUrl, UnsupportedOperationError } from './base-api';
 import { cacheBoxName, type CacheEntry } from './cache-entry';
 import { setClock } from './date-time';
 import { captureLog } from '../lib/debug-logger';
 import { store } from '../store/store';
 import { withLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
+import { closedAddress } from '../../test/loopback-server';
 
 type Reply = (req: SeenRequest, res: ServerResponse) => void;
 const json =
@@ -185,6 +186,38 @@ describe('status and body', () => {
   ])('a %i fails', async (status, body) => {
     reply = json(body, status, 'text/plain');
     await expect(sendRequest('/x', 'DELETE')).rejects.toThrow(`HTTP ${status}: ${body}`);
+  });
+});
+
+describe('failures the user can act on', () => {
+  const failure = (path: string, method = 'GET') =>
+    sendRequest(path, method, { skipCache: true }).catch((e: unknown) => e as Error);
+  const warnings = () => log.lines.filter((l) => l.level === 'warning').map((l) => l.message);
+
+  it('says "No internet connection" when the request never reached a server, and logs the raw error', async () => {
+    const restore = setBackendBaseUrl(await closedAddress());
+    try {
+      const error = await failure('/backend/topics', 'POST');
+      expect(error).toBeInstanceOf(ConnectionFailure);
+      expect('Failed to load posts: ' + error).toBe('Failed to load posts: No internet connection');
+      expect(error.message).toMatch(/^TypeError: \S/);
+      expect(warnings()).toEqual([expect.stringMatching(/^Request failed: POST \/backend\/topics: TypeError: \S/)]);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    [502, 'The server is not answering'],
+    [503, 'The server is not answering'],
+    [504, 'The server is not answering'],
+    [500, 'Exception: HTTP 500: down'],
+    [404, 'Exception: HTTP 404: down'],
+  ])('a %i reads "%s"', async (status, text) => {
+    reply = json('down', status, 'text/plain');
+    const error = await failure('/backend/users/1');
+    expect(String(error)).toBe(text);
+    expect(error.message).toBe(`HTTP ${status}: down`);
   });
 });
 

@@ -31,6 +31,32 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The request got no usable answer: no connection, no answer in time, or a
+ * server that is down. `message` keeps the raw cause; the text form tells the
+ * user what to do.
+ */
+export class ConnectionFailure extends ApiException {
+  constructor(
+    readonly userText: string,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'ConnectionFailure';
+  }
+
+  override toString(): string {
+    return this.userText;
+  }
+}
+
+export const noConnectionText = 'No internet connection';
+export const serverDownText = 'The server is not answering';
+
+// A gateway with nothing behind it, a server that says it is unavailable, or one that took too long.
+const serverDownStatuses = new Set([502, 503, 504]);
+const REQUEST_TIMEOUT_MS = 30_000;
+
 export class UnsupportedOperationError extends Error {
   constructor(message: string) {
     super(message);
@@ -78,14 +104,27 @@ async function sendRequestToApi(uri: URL, method: string, body?: string): Promis
     default:
       throw new UnsupportedOperationError(`Unsupported HTTP method: ${method}`);
   }
-  const response = await createHttpClient().send({
-    method: verb,
-    url: uri.href,
-    headers: JSON_HEADERS,
-    body: requestBody,
-  });
+  let response: HttpResponse;
+  try {
+    response = await createHttpClient().send({
+      method: verb,
+      url: uri.href,
+      headers: JSON_HEADERS,
+      body: requestBody,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  } catch (e) {
+    debugLogger.warning(`Request failed: ${verb} ${uri.pathname}: ${e}`);
+    const timedOut = e instanceof DOMException && e.name === 'TimeoutError';
+    throw new ConnectionFailure(timedOut ? serverDownText : noConnectionText, String(e));
+  }
   const text = decodeBody(response);
-  if (response.status < 200 || response.status > 299) throw new ApiException(`HTTP ${response.status}: ${text}`);
+  if (response.status < 200 || response.status > 299) {
+    const detail = `HTTP ${response.status}: ${text}`;
+    if (!serverDownStatuses.has(response.status)) throw new ApiException(detail);
+    debugLogger.warning(`Request failed: ${verb} ${uri.pathname}: ${detail}`);
+    throw new ConnectionFailure(serverDownText, detail);
+  }
   return text === '' ? '{}' : text;
 }
 

@@ -196,7 +196,7 @@ describe('loadUserFromCache and refresh', () => {
     await store.box<User>(userBoxName).put(cachedUserKey, asha);
     answer = json('down', 502);
     expect(await users().loadUserFromCache()).toBe(true);
-    await expect.poll(() => errors()).toEqual(['Failed to fetch user profile from API: Exception: HTTP 502: down']);
+    await expect.poll(() => errors()).toEqual(['Failed to fetch user profile from API: The server is not answering']);
     expect(state()).toEqual({ user: asha, error: null });
     expect(stored()).toEqual(asha);
   });

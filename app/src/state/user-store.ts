@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { cachedUserKey, userBoxName, type User, type UserBody } from '../api/user';
+import { ConnectionFailure } from '../api/base-api';
 import * as userApi from '../api/user-api';
 import { config } from '../config';
 import { debugLogger } from '../lib/debug-logger';
@@ -129,8 +130,10 @@ export const useUserStore = create<UserStore>()((set, get) => {
         };
         const updated = await userApi.updateUserProfile(edited.id, updateBody(edited));
         set({ user: await keep(updated), error: null });
-      } catch {
-        fail('Failed to update profile');
+      } catch (e) {
+        debugLogger.error(`Failed to update profile: ${e}`);
+        // A lost connection says so; any other refusal keeps the general text.
+        fail(e instanceof ConnectionFailure ? String(e) : 'Failed to update profile');
       }
     },
 

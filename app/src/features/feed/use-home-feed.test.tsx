@@ -272,8 +272,8 @@ describe('leaving and recovering', () => {
     expect(feedOf(hook)).toMatchObject({ posts: [], topics: [] });
     await waitFor(() => expect(fx.messages).toHaveLength(2));
     expect(fx.messages.sort()).toEqual([
-      'Failed to load posts: Exception: HTTP 503: offline',
-      'Failed to load topics: Exception: HTTP 503: offline',
+      'Failed to load posts: The server is not answering',
+      'Failed to load topics: The server is not answering',
     ]);
 
     net.down = false;
