@@ -12,6 +12,22 @@ export interface ComposeResult {
   logs: { level: string; message: string }[];
 }
 
+/** What the composer test page puts on `window`. */
+interface HarnessWindow {
+  harness: {
+    isolated: boolean;
+    put(path: string, url: string): Promise<void>;
+    compose(place?: string, overlayPath?: string, videoInput?: string, engine?: string): Promise<ComposeResult>;
+    read(path: string): Promise<string>;
+    list(dir: string): Promise<{ name: string }[]>;
+    shown(path: string): Promise<{
+      width: number;
+      height: number;
+      box: { left: number; right: number; top: number; bottom: number };
+    }>;
+  };
+}
+
 export class ComposerPage {
   private constructor(readonly page: Page) {}
 
@@ -28,18 +44,18 @@ export class ComposerPage {
   }
 
   isolated(): Promise<boolean> {
-    return this.page.evaluate(() => (window as any).harness.isolated);
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).harness.isolated);
   }
 
   put(path: string, url: string): Promise<void> {
-    return this.page.evaluate(([p, u]) => (window as any).harness.put(p, u), [path, url]);
+    return this.page.evaluate(([p, u]) => (window as unknown as HarnessWindow).harness.put(p, u), [path, url]);
   }
 
   compose(place: string, overlayPath: string, videoInput: string, engine?: string): Promise<ComposeResult> {
     return within(
       `the composition of ${videoInput} (${engine ?? 'either engine'})`,
       this.page.evaluate(
-        ([pl, o, v, e]) => (window as any).harness.compose(pl, o, v, e),
+        ([pl, o, v, e]) => (window as unknown as HarnessWindow).harness.compose(pl, o, v, e),
         [place, overlayPath, videoInput, engine],
       ),
       90_000,
@@ -47,11 +63,17 @@ export class ComposerPage {
   }
 
   async read(path: string): Promise<Buffer> {
-    return Buffer.from(await this.page.evaluate((p) => (window as any).harness.read(p), path), 'base64');
+    return Buffer.from(
+      await this.page.evaluate((p) => (window as unknown as HarnessWindow).harness.read(p), path),
+      'base64',
+    );
   }
 
   async names(dir: string): Promise<string[]> {
-    const entries: { name: string }[] = await this.page.evaluate((d) => (window as any).harness.list(d), dir);
+    const entries: { name: string }[] = await this.page.evaluate(
+      (d) => (window as unknown as HarnessWindow).harness.list(d),
+      dir,
+    );
     return entries.map((e) => e.name);
   }
 
@@ -59,7 +81,7 @@ export class ComposerPage {
   shown(
     path: string,
   ): Promise<{ width: number; height: number; box: { left: number; right: number; top: number; bottom: number } }> {
-    return this.page.evaluate((p) => (window as any).harness.shown(p), path);
+    return this.page.evaluate((p) => (window as unknown as HarnessWindow).harness.shown(p), path);
   }
 
   close(): Promise<void> {

@@ -6,7 +6,26 @@ export function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 }
 
-function ffprobeJson(file: string, ...args: string[]): any {
+/** The parts of ffprobe's JSON that these helpers read. */
+export interface ProbeStream {
+  codec_type: string;
+  codec_name: string;
+  pix_fmt?: string;
+  width: number;
+  height: number;
+  nb_read_frames?: string;
+  duration?: string;
+  color_range?: string;
+  color_space?: string;
+  side_data_list?: { rotation?: number }[];
+}
+
+interface Probe {
+  streams: ProbeStream[];
+  packets: { pts: number; duration: number; size: string; data_hash: string }[];
+}
+
+function ffprobeJson(file: string, ...args: string[]): Probe {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }));
 }
 
@@ -86,30 +105,30 @@ export interface VideoFacts {
 }
 
 /** Clockwise degrees a player turns the stored frames by (ffprobe reports counter-clockwise). */
-export function turnOf(stream: any): number {
-  const r = stream.side_data_list?.find((d: any) => d.rotation !== undefined)?.rotation ?? 0;
+export function turnOf(stream: ProbeStream): number {
+  const r = stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0;
   return ((-r % 360) + 360) % 360;
 }
 
 export function videoFacts(file: string): VideoFacts {
   const { streams } = ffprobeJson(file, '-count_frames', '-show_streams');
-  const v = streams.find((s: any) => s.codec_type === 'video');
+  const v = streams.find((s) => s.codec_type === 'video')!;
   const sideways = turnOf(v) % 180 !== 0;
   return {
     codec: v.codec_name,
-    pixFmt: v.pix_fmt,
+    pixFmt: v.pix_fmt ?? '',
     width: sideways ? v.height : v.width,
     height: sideways ? v.width : v.height,
     frames: Number(v.nb_read_frames),
     duration: Number(v.duration),
-    audioStreams: streams.filter((s: any) => s.codec_type === 'audio').length,
+    audioStreams: streams.filter((s) => s.codec_type === 'audio').length,
   };
 }
 
 /** The first video stream's player turn (clockwise degrees) and colour tags ("tv" range is limited). */
 export function videoTags(file: string): { turn: number; range: string; matrix: string } {
   const [v] = ffprobeJson(file, '-select_streams', 'v:0', '-show_streams').streams;
-  return { turn: turnOf(v), range: v.color_range, matrix: v.color_space };
+  return { turn: turnOf(v), range: v.color_range ?? '', matrix: v.color_space ?? '' };
 }
 
 /** Every audio packet's timing, size and content hash, in order. */
