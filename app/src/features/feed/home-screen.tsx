@@ -4,6 +4,7 @@ import { useNavigation, usePageCover } from '../../navigation/use-navigation';
 import { useUserStore } from '../../state/user-store';
 import { PostCard } from '../compose/post-card';
 import { CategoryListWidget, ProfileAvatarButton } from './home-widgets';
+import { SearchButton } from './search-button';
 import { useBackgroundPause, useHomeFeed, type HomeFeed } from './use-home-feed';
 import { VerticalPageView, type PagerHandle } from './vertical-page-view';
 import './home-screen.css';
@@ -27,6 +28,7 @@ export function HomeScreen() {
               <div className="home-screen__bar-row">
                 <img className="home-screen__logo" src="/assets/images/logo.png" alt="" width={36} height={36} />
                 <span className="home-screen__title">Sumiro</span>
+                <SearchButton />
                 <ProfileAvatarButton avatarUrl={user.avatarUrl} onPressed={() => push('/profile')} />
               </div>
             </IonToolbar>
@@ -73,7 +75,7 @@ function HomeFeedView({ home }: { home: HomeFeed }) {
         onScrollEnd={home.onScrollEnd}
       />
     );
-  } else if (feed.request) {
+  } else if (feed.request || feed.awaitingFirstPage) {
     section = (
       <div className="home-screen__centred">
         <IonSpinner name="crescent" color="primary" />
@@ -94,6 +96,11 @@ function HomeFeedView({ home }: { home: HomeFeed }) {
 
   return (
     <div className="home-screen__body">
+      {feed.offline && (
+        <div className="home-screen__offline" role="status">
+          Offline
+        </div>
+      )}
       <CategoryListWidget
         selectedTopicId={feed.selectedTopicId}
         topics={feed.topics}

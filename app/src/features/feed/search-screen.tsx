@@ -22,7 +22,7 @@ export function SearchScreen({ q }: { q?: string }) {
               value={s.text}
               placeholder="Search posts, quotes..."
               aria-label="Search"
-              onChange={(e) => s.setText(e.target.value)}
+              onChange={(e) => s.type(e.target.value)}
             />
             {s.text !== '' && (
               <button type="button" className="search-clear" aria-label="Clear search" onClick={s.clearText}>
@@ -67,7 +67,7 @@ function SearchContent({ search }: { search: Search }) {
     return (
       <div className="search-grid">
         {searchResults.map((p) => (
-          <ResultCard key={p.id} post={p} />
+          <ResultCard key={p.id} post={p} topicName={search.topicName(p.topicId)} />
         ))}
       </div>
     );
@@ -93,7 +93,7 @@ function SearchContent({ search }: { search: Search }) {
           </div>
           <div className="search-chips">
             {recentSearches.map((t) => (
-              <SearchChip key={t} term={t} isRecent onTap={search.setText} />
+              <SearchChip key={t} term={t} isRecent onTap={search.pick} />
             ))}
           </div>
         </>
@@ -101,7 +101,7 @@ function SearchContent({ search }: { search: Search }) {
       <h2>Suggested Searches</h2>
       <div className="search-chips">
         {suggestedSearches.map((t) => (
-          <SearchChip key={t} term={t} isRecent={false} onTap={search.setText} />
+          <SearchChip key={t} term={t} isRecent={false} onTap={search.pick} />
         ))}
       </div>
     </div>
@@ -117,15 +117,27 @@ function SearchChip({ term, isRecent, onTap }: { term: string; isRecent: boolean
   );
 }
 
-function ResultCard({ post }: { post: Content }) {
+// A video shows its first frame: only its start is fetched, and it never plays.
+function ResultCard({ post, topicName }: { post: Content; topicName: string }) {
   return (
     <button type="button" className="search-card" onClick={() => void showSnackBar(`Opening post: ${post.name}`)}>
       <div className="search-card-media">
-        {!isVideo(post) && <img src={post.url} alt="" loading="lazy" decoding="async" />}
+        {isVideo(post) ? (
+          <video
+            src={`${post.url}#t=0.001`}
+            preload="metadata"
+            muted
+            playsInline
+            disablePictureInPicture
+            tabIndex={-1}
+          />
+        ) : (
+          <img src={post.url} alt="" loading="lazy" decoding="async" />
+        )}
       </div>
       <span className="search-card-name">{post.name}</span>
       <span className="search-card-meta">
-        <span>{post.categoryId}</span>
+        <span className="search-card-topic">{topicName}</span>
         <span className="search-card-likes">
           <IonIcon icon={heart} aria-hidden="true" />
           {post.likesCount}
