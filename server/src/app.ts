@@ -17,6 +17,7 @@ import { requestSerializer } from './logging.js';
 import { OtpService, type OtpLimits } from './otp/otp-service.js';
 import { RateCounter } from './otp/rate-counter.js';
 import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } from './otp/sms.js';
+import { avatarRoutes } from './routes/avatars.js';
 import { devRoutes } from './routes/dev.js';
 import { feedRoutes, PageCache } from './routes/feed.js';
 import { fileRoutes } from './routes/files.js';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   seed?: boolean;
   logLevel?: string;
   mediaDir?: string;
+  /** Uploaded user photos, served under /media/avatars/ (default: avatars in the data folder). */
+  avatarDir?: string;
   /** Folder for the SQLite file's default place and the generated code-hash key. */
   dataDir?: string;
   publicUrl?: string;
@@ -118,6 +121,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     appDist: opts.appDist ?? env.appDist,
     mediaDir: opts.mediaDir ?? env.mediaDir,
     dataDir: opts.dataDir ?? env.dataDir,
+    avatarDir:
+      opts.avatarDir ??
+      (opts.dataDir && !process.env.SUMIRO_AVATAR_DIR ? join(opts.dataDir, 'avatars') : env.avatarDir),
     devSms: opts.devSms ?? env.devSms,
     logLevel: opts.logLevel ?? env.logLevel,
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? env.publicUrl,
@@ -214,7 +220,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(fastifyCookie);
   const appOrigins = new Set(settings.appOrigins);
   const corsBase: FastifyCorsOptions = {
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
@@ -271,6 +277,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       perClientPerMinute: opts.otpChecksPerMinute ?? 60,
     });
     if (outbox) await personal.register(devRoutes, { outbox });
+  });
+  await app.register(avatarRoutes, {
+    db,
+    sessions,
+    avatarDir: settings.avatarDir,
+    publicUrl: settings.publicUrl,
+    now,
   });
   await app.register(fileRoutes, {
     appDist: settings.appDist,

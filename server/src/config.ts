@@ -15,6 +15,8 @@ export interface Settings {
   dataDir: string;
   appDist: string;
   mediaDir: string;
+  /** Uploaded user photos. */
+  avatarDir: string;
   docsDir: string;
   publicUrl?: string;
   webOtpHost?: string;
@@ -93,6 +95,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir,
     appDist: resolve(env.SUMIRO_APP_DIST ?? resolve(serverRoot, '../app/dist')),
     mediaDir: resolve(env.SUMIRO_MEDIA_DIR ?? resolve(serverRoot, 'media')),
+    avatarDir: resolve(env.SUMIRO_AVATAR_DIR ?? resolve(dataDir, 'avatars')),
     docsDir: resolve(serverRoot, 'docs'),
     publicUrl: env.SUMIRO_PUBLIC_URL ? env.SUMIRO_PUBLIC_URL.replace(/\/+$/, '') : undefined,
     webOtpHost: env.SUMIRO_WEBOTP_HOST || undefined,
