@@ -17,7 +17,7 @@ export function EditProfileScreen() {
 
   return (
     <IonPage>
-      <BackAppBar title="Edit Profile" centerTitle />
+      <BackAppBar title="Edit Profile" />
       <IonContent>
         <div className="edit-profile-body">
           <div className="edit-profile-picture">

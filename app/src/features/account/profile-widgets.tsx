@@ -1,34 +1,20 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
 import type { User } from '../../api/user';
 import type { DirectoryEntry } from '../../platform/app-directories';
-import { useNavigation } from '../../navigation/use-navigation';
+import { AppBarIconButton, BackAppBar } from '../../ui/back-app-bar';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { CirclePicture } from './account-widgets';
 import { isVideoFile } from './downloads';
 import './profile-widgets.css';
 
-export const profileAppBarHeight = 56;
-
 export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
-  const { pop } = useNavigation();
   return (
-    <IonHeader>
-      <IonToolbar style={{ minHeight: profileAppBarHeight }}>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>Profile</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="Settings" onClick={onMenuPressed}>
-            <IonIcon slot="icon-only" icon={settingsOutline} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <BackAppBar
+      title="Profile"
+      actions={<AppBarIconButton icon={settingsOutline} label="Settings" onClick={onMenuPressed} />}
+    />
   );
 }
 

@@ -8,7 +8,7 @@ import type { SettingsItem } from './settings-items';
 import './settings-widgets.css';
 
 export function SettingsAppBar() {
-  return <BackAppBar title="Settings" centerTitle />;
+  return <BackAppBar title="Settings" />;
 }
 
 export function SettingsUserHeader() {

@@ -12,7 +12,7 @@ export function PolicyDocumentScreen({ policy }: { policy: PolicyDocument }) {
 
   return (
     <IonPage>
-      <BackAppBar title={policy.title} centerTitle />
+      <BackAppBar title={policy.title} />
       <IonContent>
         {isLoading ? (
           <div className="policy-centred">
