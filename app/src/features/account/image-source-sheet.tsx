@@ -2,6 +2,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
 import { AppTheme } from '../../ui/app-theme';
 import type { ImageSource } from '../../platform/image-picker';
+import '../../ui/bottom-sheet.css';
 import './image-source-sheet.css';
 
 export interface ImageSourceSheetProps {

@@ -1,8 +1,10 @@
-// The modal sheet shown while a post's video is composed. It has no way to be
-// dismissed by the user: it goes when the flow that shows it stops rendering it.
+// The modal sheet shown while a post is composed: first the video tools' own
+// download when they have to be fetched, then the composition. Only its Cancel
+// ends it early; otherwise it goes when the flow that shows it stops rendering it.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import '../../ui/bottom-sheet.css';
 import './progress-sheet.css';
 
 /** Whole percent done, never past 100; null for a figure that is no number. */
@@ -16,8 +18,20 @@ export function raisedPercent(shown: number, ratio: number): number {
   return Math.max(shown, percentDone(ratio) ?? shown);
 }
 
-/** The sheet over everything on the page, showing `percent`. */
-export function ProgressSheet({ percent }: { percent: number }) {
+export interface SheetProgress {
+  /** "tools": FFmpeg's core is being fetched; "composing": the file is being made. */
+  readonly stage: 'tools' | 'composing';
+  readonly percent: number;
+}
+
+const stageTexts: Readonly<Record<SheetProgress['stage'], { title: string; label: string }>> = {
+  tools: { title: 'Getting the video tools ready…', label: 'Video tools fetched' },
+  composing: { title: 'Preparing video...', label: 'Video prepared' },
+};
+
+/** The sheet over everything on the page, showing how far the stage has come. */
+export function ProgressSheet({ stage, percent, onCancel }: SheetProgress & { onCancel: () => void }) {
+  const texts = stageTexts[stage];
   const sheet = useRef<HTMLDivElement>(null);
   // Focus leaves the page behind, so keys cannot reach its buttons either.
   useEffect(() => sheet.current?.focus(), []);
@@ -25,7 +39,7 @@ export function ProgressSheet({ percent }: { percent: number }) {
     <div className="progress-sheet__barrier" onClick={(e) => e.stopPropagation()}>
       <div
         ref={sheet}
-        className="progress-sheet"
+        className="progress-sheet bottom-sheet"
         role="dialog"
         aria-modal="true"
         aria-labelledby="progress-sheet-title"
@@ -33,19 +47,22 @@ export function ProgressSheet({ percent }: { percent: number }) {
       >
         <IonSpinner name="crescent" color="primary" />
         <p id="progress-sheet-title" className="progress-sheet__title">
-          Preparing video...
+          {texts.title}
         </p>
         <p className="progress-sheet__hint">This may take a few moments</p>
         <p
           className="progress-sheet__percent"
           role="progressbar"
-          aria-label="Video prepared"
+          aria-label={texts.label}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
         >
           {percent}%
         </p>
+        <button type="button" className="progress-sheet__cancel" onClick={onCancel}>
+          Cancel
+        </button>
       </div>
     </div>,
     document.body,

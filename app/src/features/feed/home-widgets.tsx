@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { Topic } from '../../api/content';
 import { useAvatarSource } from '../account/avatar-source';
 import { buildCategoryStrip } from './category-chips';
+import '../../ui/bottom-sheet.css';
 import './home-widgets.css';
 
 export interface CategoryFilterChipProps {
