@@ -10,6 +10,7 @@ import { useUserStore } from '../../state/user-store';
 import { AppColors } from '../../ui/app-colors';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useAvatarSource } from '../account/avatar-source';
+import { useVideoFailed, VideoFailure } from '../feed/video-failure';
 import { useVideoStore } from '../feed/video-store';
 import { ActionButton } from './action-button';
 import { imageLocations, overlayStyle } from './overlay-position';
@@ -74,7 +75,8 @@ export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isC
         )}
         <OverlayButton className="post-card__next" icon={arrowForward} label="Next" onTap={onNext} />
         <OverlayButton className="post-card__design" icon={colorPalette} label="Change Design" onTap={changeDesign} />
-        {isProcessing && (
+        {/* While the sheet shows the progress, the card shows none of its own. */}
+        {isProcessing && flows.sheetPercent === null && (
           <div className="post-card__processing" role="status">
             <IonSpinner name="crescent" color="primary" />
             <span>Processing...</span>
@@ -171,7 +173,9 @@ function PostVideo({
 }) {
   const player = useVideoStore((s) => (s.currentPostId === post.id ? s.player : null));
   const look = usePlayerLook(player);
+  const failed = useVideoFailed(post.id);
 
+  if (failed) return <VideoFailure />;
   // A released player (the feed is between two videos) is never drawn.
   if (!player || look.isReleased) {
     return (
