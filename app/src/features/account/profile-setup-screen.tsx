@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, pencil } from 'ionicons/icons';
+import { AppColors } from '../../ui/app-colors';
 import { AppTheme } from '../../ui/app-theme';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { ImageSourceSheet } from './image-source-sheet';
@@ -20,7 +21,7 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
           <h1 className="profile-setup-title" style={AppTheme.headingStyle}>
             Create Profile
           </h1>
-          <p className="profile-setup-subtitle" style={AppTheme.bodyStyle}>
+          <p className="profile-setup-subtitle" style={{ ...AppTheme.bodyStyle, color: AppColors.textMuted }}>
             Choose a name and photo to help your friends recognize you.
           </p>
 
