@@ -191,7 +191,10 @@ describe('status and body', () => {
 
 describe('failures the user can act on', () => {
   const failure = (path: string, method = 'GET') =>
-    sendRequest(path, method, { skipCache: true }).catch((e: unknown) => e as Error);
+    sendRequest(path, method, { skipCache: true }).then(
+      () => new Error('no failure'),
+      (e: unknown) => e as Error,
+    );
   const warnings = () => log.lines.filter((l) => l.level === 'warning').map((l) => l.message);
 
   it('says "No internet connection" when the request never reached a server, and logs the raw error', async () => {

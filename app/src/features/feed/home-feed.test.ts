@@ -163,6 +163,62 @@ describe('feed paging', () => {
   });
 });
 
+describe('what an empty feed shows', () => {
+  const shows = (s: FeedState) =>
+    s.posts.length > 0 ? 'posts' : s.request || s.awaitingFirstPage ? 'spinner' : 'No posts available';
+
+  it.each<[string, FeedAction[], string]>([
+    ['a topic tap, before its page is asked for', [{ type: 'topicSelected', topicId: 5 }], 'spinner'],
+    [
+      'a topic tap while the old page is on its way',
+      [{ type: 'loadMore' }, { type: 'topicSelected', topicId: 5 }],
+      'spinner',
+    ],
+    ['the new topic asked for', [{ type: 'topicSelected', topicId: 5 }, { type: 'loadMore' }], 'spinner'],
+    [
+      'the new topic has no posts',
+      [{ type: 'topicSelected', topicId: 5 }, { type: 'loadMore' }, { type: 'pageLoaded', posts: [] }],
+      'No posts available',
+    ],
+    [
+      'the new topic failed',
+      [{ type: 'topicSelected', topicId: 5 }, { type: 'loadMore' }, { type: 'pageFailed' }],
+      'No posts available',
+    ],
+  ])('%s: %s', (_, actions, expected) => {
+    expect(shows(run(actions))).toBe(expected);
+  });
+});
+
+describe('the copy of the last feed', () => {
+  const copy = { topics: [topic(4)], posts: posts(7, 8) };
+  const offline = run([{ type: 'loadMore' }, { type: 'pageFailed' }, { type: 'copyShown', copy }]);
+
+  it('fills a failed empty feed with the copy and asks for no further page', () => {
+    expect(summary(offline)).toMatchObject({ topic: 0, posts: [7, 8], hasMore: false, loadFailed: false });
+    expect(offline.topics.map((t) => t.topicName)).toEqual(['All', 'T4']);
+    expect(offline.offline).toBe(true);
+    expect(run([{ type: 'loadMore' }], offline).request).toBeNull();
+  });
+
+  it('is replaced, not extended, by the fresh first page once refreshed', () => {
+    const refreshed = run([{ type: 'refresh' }], offline);
+    expect(summary(refreshed)).toMatchObject({ posts: [7, 8], request: { page: 1, topicId: 0 } });
+    const fresh = run([{ type: 'pageLoaded', posts: posts(1, 2, 3) }], refreshed);
+    expect(summary(fresh)).toMatchObject({ posts: [1, 2, 3], request: null, nextPage: 2, hasMore: true });
+    expect(fresh.offline).toBe(false);
+  });
+
+  it.each<[string, FeedAction[]]>([
+    ['a feed that loaded', [{ type: 'loadMore' }, { type: 'pageLoaded', posts: posts(1) }]],
+    ['a feed that never failed', []],
+  ])('never covers %s, and a refresh leaves it alone', (_, actions) => {
+    const s = run([...actions, { type: 'copyShown', copy }, { type: 'refresh' }]);
+    expect(s.offline).toBe(false);
+    expect(s).toEqual(run(actions));
+  });
+});
+
 describe('feed look-ahead', () => {
   it.each([
     [16, 20, false],

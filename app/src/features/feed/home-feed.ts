@@ -21,6 +21,16 @@ export interface FeedState {
   readonly hasMore: boolean;
   /** The last page asked for failed: an empty feed then offers to try again. */
   readonly loadFailed: boolean;
+  /** A topic change or refresh is waiting for its first page: a spinner, never "No posts available". */
+  readonly awaitingFirstPage: boolean;
+  /** What shows is the copy of the last feed that loaded; the next first page replaces it. */
+  readonly offline: boolean;
+}
+
+/** The last topics and first page that loaded, shown when the network is gone. */
+export interface FeedCopy {
+  readonly topics: readonly Topic[];
+  readonly posts: readonly Content[];
 }
 
 export type FeedAction =
@@ -28,7 +38,9 @@ export type FeedAction =
   | { type: 'loadMore' }
   | { type: 'pageLoaded'; posts: readonly Content[] }
   | { type: 'pageFailed' }
-  | { type: 'topicSelected'; topicId: number };
+  | { type: 'topicSelected'; topicId: number }
+  | { type: 'copyShown'; copy: FeedCopy }
+  | { type: 'refresh' };
 
 export const initialFeed: FeedState = {
   selectedTopicId: 0,
@@ -38,6 +50,8 @@ export const initialFeed: FeedState = {
   nextPage: 1,
   hasMore: true,
   loadFailed: false,
+  awaitingFirstPage: false,
+  offline: false,
 };
 
 /** The synthetic first topic, id 0: no narrowing. */
@@ -58,17 +72,45 @@ export function feedReducer(state: FeedState, action: FeedAction): FeedState {
     case 'pageLoaded':
       return {
         ...state,
-        posts: [...state.posts, ...action.posts],
+        // A fresh first page replaces the copy shown offline.
+        posts: state.offline ? action.posts : [...state.posts, ...action.posts],
         request: null,
         nextPage: state.nextPage + 1,
         hasMore: action.posts.length > 0,
         loadFailed: false,
+        awaitingFirstPage: false,
+        offline: false,
       };
     case 'pageFailed':
-      return { ...state, request: null, loadFailed: true };
+      return { ...state, request: null, loadFailed: true, awaitingFirstPage: false };
     case 'topicSelected':
       // A page still on its way belongs to the old topic: dropping the request drops its answer.
-      return { ...state, selectedTopicId: action.topicId, posts: [], request: null, nextPage: 1, hasMore: true };
+      return {
+        ...state,
+        selectedTopicId: action.topicId,
+        posts: [],
+        request: null,
+        nextPage: 1,
+        hasMore: true,
+        awaitingFirstPage: true,
+        offline: false,
+      };
+    case 'copyShown':
+      // Only into a feed left empty by a failure; the copy has no further pages until the network is back.
+      if (state.posts.length > 0 || !state.loadFailed) return state;
+      return {
+        ...state,
+        topics: state.topics.length > 0 ? state.topics : [allTopic(), ...action.copy.topics],
+        posts: action.copy.posts,
+        selectedTopicId: 0,
+        hasMore: false,
+        loadFailed: false,
+        offline: true,
+      };
+    case 'refresh':
+      // The copy stays on screen until the fresh first page of "All" replaces it.
+      if (!state.offline) return state;
+      return { ...state, selectedTopicId: 0, request: { page: 1, topicId: 0 }, nextPage: 1, hasMore: true };
   }
 }
 

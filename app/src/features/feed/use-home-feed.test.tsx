@@ -3,11 +3,14 @@
 // fakes that keep a journal: playing them is browser work.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cacheBoxName } from '../../api/cache-entry';
 import { isVideo, type Content } from '../../api/content';
 import { captureLog } from '../../lib/debug-logger';
 import { setAppEventsClientFactory } from '../../platform/app-events';
 import { setAppLifecycle } from '../../platform/app-lifecycle';
+import { store } from '../../store/store';
 import { withLoopbackApi } from '../../../test/api-fixtures';
+import { installMemoryPreferences } from '../../../test/memory-preferences';
 import { installFakeVideoPlayers, type FakeVideoPlayers } from './fake-video-players';
 import { useBackgroundPause, useHomeFeed } from './use-home-feed';
 import { useVideoStore } from './video-store';
@@ -87,7 +90,7 @@ beforeEach(async () => {
   const fakes = installFakeVideoPlayers();
   players = fakes.players;
   Object.assign(net, { gate: null, down: false });
-  undo = [fakes.restore];
+  undo = [fakes.restore, installMemoryPreferences().restore];
   events.length = 0;
   fx.messages.length = 0;
   log = captureLog();
@@ -270,11 +273,8 @@ describe('leaving and recovering', () => {
     const hook = renderHook(() => useHomeFeed());
     await waitFor(() => expect(feedOf(hook)).toMatchObject({ loadFailed: true, request: null }));
     expect(feedOf(hook)).toMatchObject({ posts: [], topics: [] });
-    await waitFor(() => expect(fx.messages).toHaveLength(2));
-    expect(fx.messages.sort()).toEqual([
-      'Failed to load posts: The server is not answering',
-      'Failed to load topics: The server is not answering',
-    ]);
+    // One message for both: the chips' failure has the same cause.
+    await waitFor(() => expect(fx.messages).toEqual(['Failed to load posts: The server is not answering']));
 
     net.down = false;
     act(() => hook.result.current.retry());
@@ -284,7 +284,34 @@ describe('leaving and recovering', () => {
     hook.unmount();
   });
 
-  it('pauses the feed video in the background and resumes it back in the foreground, unless covered', async () => {
+  it('shows the last feed that loaded when the server is out of reach, and the fresh one once back online', async () => {
+    const first = await openFeed();
+    const shown = feedOf(first).posts.map((p) => p.id);
+    first.unmount();
+    // A new run: the response cache starts empty.
+    await store.box(cacheBoxName).clear();
+
+    net.down = true;
+    const hook = renderHook(() => useHomeFeed());
+    await waitFor(() => expect(feedOf(hook).offline).toBe(true));
+    expect(feedOf(hook).posts.map((p) => p.id)).toEqual(shown);
+    expect(feedOf(hook).posts[0].createdAt).toEqual(new Date('2026-01-01T00:00:00Z'));
+    expect(
+      feedOf(hook)
+        .topics.map((t) => t.topicName)
+        .slice(0, 2),
+    ).toEqual(['All', 'Topic 1']);
+    expect(fx.messages).toEqual([]);
+
+    net.down = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(feedOf(hook).offline).toBe(false));
+    expect(feedOf(hook)).toMatchObject({ request: null, nextPage: 2, loadFailed: false });
+    expect(feedOf(hook).posts.map((p) => p.id)).toEqual(shown);
+    hook.unmount();
+  });
+
+  it('holds the feed video while the app is in the background or the feed is covered, and plays on after both', async () => {
     const listeners = new Set<(active: boolean) => void>();
     undo.push(
       setAppLifecycle({ isActive: true, subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)) }),
@@ -292,16 +319,34 @@ describe('leaving and recovering', () => {
     await useVideoStore.getState().play(1, 'a.mp4');
     const hook = renderHook(() => useBackgroundPause());
     players.journal.length = 0;
-    const emit = (active: boolean) => listeners.forEach((l) => l(active));
+    const emit = (active: boolean) => act(() => listeners.forEach((l) => l(active)));
 
     emit(false);
     emit(true);
-    hook.result.current.onCovered?.();
+    await waitFor(() => expect(players.only('pause', 'play')).toEqual(['pause a.mp4', 'play a.mp4']));
+    act(() => hook.result.current.onCovered?.());
     emit(false);
     emit(true);
-    await waitFor(() => expect(players.only('pause', 'play')).toEqual(['pause a.mp4', 'play a.mp4', 'pause a.mp4']));
+    // A scroll's end behind the covering page does not start it either.
+    await useVideoStore.getState().resume();
+    await waitFor(() =>
+      expect(players.only('pause', 'play')).toEqual(['pause a.mp4', 'play a.mp4', 'pause a.mp4', 'pause a.mp4']),
+    );
+    act(() => hook.result.current.onUncovered?.());
+    await waitFor(() => expect(players.only('play').length).toBe(2));
+    expect(useVideoStore.getState().player?.value.isPlaying).toBe(true);
 
     hook.unmount();
     expect(listeners.size).toBe(0);
+  });
+
+  it('starts a video chosen behind a covering page paused, and plays it when the feed shows', async () => {
+    const hook = renderHook(() => useBackgroundPause());
+    act(() => hook.result.current.onCovered?.());
+    await useVideoStore.getState().play(2, 'b.mp4');
+    expect(players.only('play')).toEqual([]);
+    act(() => hook.result.current.onUncovered?.());
+    await waitFor(() => expect(players.only('play')).toEqual(['play b.mp4']));
+    hook.unmount();
   });
 });

@@ -1,5 +1,6 @@
 // The home feed's hooks: its pages and topics, and which post's video plays.
-import { useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useEffectEvent, useMemo, useReducer } from 'react';
+import { ConnectionFailure } from '../../api/base-api';
 import { isVideo } from '../../api/content';
 import { metaLogger } from '../../lib/meta-logger';
 import { appLifecycle } from '../../platform/app-lifecycle';
@@ -8,6 +9,7 @@ import type { CoverListener } from '../../navigation/use-navigation';
 import { showSnackBar } from '../../ui/snack-bar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useDebounced } from './debounce';
+import { keepFirstPage, keepTopics, loadFeedCopy } from './feed-copy';
 import { feedReducer, initialFeed, needsNextPage, videoAhead, type FeedAction, type FeedState } from './home-feed';
 import { fetchPosts, fetchTopics } from './post-service';
 import { useVideoStore } from './video-store';
@@ -31,9 +33,12 @@ export interface HomeFeed {
 async function loadTopics(dispatch: (action: FeedAction) => void, isCurrent: () => boolean): Promise<void> {
   try {
     const page = await fetchTopics();
-    if (isCurrent()) dispatch({ type: 'topicsLoaded', topics: page.data });
+    if (!isCurrent()) return;
+    dispatch({ type: 'topicsLoaded', topics: page.data });
+    void keepTopics(page.data);
   } catch (e) {
-    if (isCurrent()) void showSnackBar(`Failed to load topics: ${String(e)}`);
+    // Without a connection the posts' own message says so: one message, not two.
+    if (isCurrent() && !(e instanceof ConnectionFailure)) void showSnackBar(`Failed to load topics: ${String(e)}`);
   }
 }
 
@@ -73,14 +78,20 @@ export function useHomeFeed(): HomeFeed {
   useEffect(() => {
     if (!request) return;
     let wanted = true;
+    const firstOfAll = request.page === 1 && request.topicId === 0;
     fetchPosts(request.page, request.topicId).then(
       (page) => {
-        if (wanted) dispatch({ type: 'pageLoaded', posts: page.data });
+        if (!wanted) return;
+        dispatch({ type: 'pageLoaded', posts: page.data });
+        if (firstOfAll) void keepFirstPage(page.data);
       },
-      (e: unknown) => {
+      async (e: unknown) => {
+        // Without a connection the last feed that loaded stands in, under the "Offline" banner.
+        const copy = firstOfAll && e instanceof ConnectionFailure ? await loadFeedCopy() : null;
         if (!wanted) return;
         dispatch({ type: 'pageFailed' });
-        void showSnackBar(`Failed to load posts: ${String(e)}`);
+        if (copy) dispatch({ type: 'copyShown', copy });
+        else void showSnackBar(`Failed to load posts: ${String(e)}`);
       },
     );
     return () => {
@@ -127,6 +138,26 @@ export function useHomeFeed(): HomeFeed {
   // A quicker second tap replaces the first: one first page per topic change.
   const reloadTopic = useDebounced(CATEGORY_RELOAD_DELAY_MS, () => dispatch({ type: 'loadMore' }));
 
+  const retry = () => {
+    if (feed.topics.length === 0) void loadTopics(dispatch, isShown);
+    dispatch({ type: 'loadMore' });
+  };
+
+  // The network is back: a copy or a failed feed is fetched afresh without a tap.
+  const onOnline = useEffectEvent(() => {
+    if (feed.offline) {
+      void loadTopics(dispatch, isShown);
+      dispatch({ type: 'refresh' });
+    } else if (feed.loadFailed) {
+      retry();
+    }
+  });
+  useEffect(() => {
+    const listener = () => onOnline();
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }, []);
+
   return {
     feed,
     onPageChanged: settlePage,
@@ -136,32 +167,28 @@ export function useHomeFeed(): HomeFeed {
       dispatch({ type: 'topicSelected', topicId });
       reloadTopic();
     },
-    retry: () => {
-      if (feed.topics.length === 0) void loadTopics(dispatch, isShown);
-      dispatch({ type: 'loadMore' });
-    },
+    retry,
   };
 }
 
 /**
- * The feed's video pauses while the app is in the background and plays on when
- * it is back, unless another page covers the feed. Returns the cover listener
- * for the feed's page.
+ * The feed's video pauses while the app is in the background or another page
+ * covers the feed, and plays on from where it was once neither holds it.
+ * Returns the cover listener for the feed's page.
  */
 export function useBackgroundPause(): CoverListener {
-  const covered = useRef(false);
-  useEffect(
-    () =>
-      appLifecycle().subscribe((isActive) => {
-        if (!isActive) void video().pause();
-        else if (!covered.current) void video().resume();
-      }),
-    [],
-  );
+  useEffect(() => {
+    const stop = appLifecycle().subscribe((isActive) => void video()[isActive ? 'unhold' : 'hold']('background'));
+    return () => {
+      stop();
+      void video().unhold('background');
+      void video().unhold('covered');
+    };
+  }, []);
   return useMemo(
     () => ({
-      onCovered: () => void (covered.current = true),
-      onUncovered: () => void (covered.current = false),
+      onCovered: () => void video().hold('covered'),
+      onUncovered: () => void video().unhold('covered'),
     }),
     [],
   );

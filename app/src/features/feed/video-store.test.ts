@@ -66,6 +66,21 @@ describe('play', () => {
     expect(world.players).toHaveLength(3);
   });
 
+  it('names the video that failed until it is tried again, and a retry that loads publishes it', async () => {
+    await video().play(7, 'bad:missing.mp4');
+    expect(video().failed).toEqual({ postId: 7, url: 'bad:missing.mp4' });
+    const attempt = video().retry();
+    expect(video().failed).toBeNull();
+    await attempt;
+    expect(video().failed).toEqual({ postId: 7, url: 'bad:missing.mp4' });
+    expect(world.only('create')).toEqual(['create bad:missing.mp4', 'create bad:missing.mp4']);
+
+    await video().play(8, 'b.mp4');
+    expect(video().failed).toBeNull();
+    await video().retry();
+    expect(video().currentPostId).toBe(8);
+  });
+
   it('publishes only the last of two overlapping starts and releases the overtaken one', async () => {
     const release = world.holdInit();
     const first = video().play(1, 'a.mp4');

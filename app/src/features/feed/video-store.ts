@@ -4,13 +4,24 @@ import { create } from 'zustand';
 import { debugLogger } from '../../lib/debug-logger';
 import { videoPlayers, type VideoPlayer } from '../../platform/video-player';
 
+/** Why the feed's video must stay paused: the app is in the background, or another page covers the feed. */
+export type HoldReason = 'background' | 'covered';
+
 export interface VideoStore {
   /** The published player, playing `currentPostId`'s video; null when none is active. */
   player: VideoPlayer | null;
   currentPostId: number | null;
+  /** The last video that could not be loaded, until it is tried again or another one starts. */
+  failed: { postId: number; url: string } | null;
   play(postId: number, url: string): Promise<void>;
+  /** Tries the failed video again. */
+  retry(): Promise<void>;
   pause(): Promise<void>;
+  /** Plays on, unless something holds the video. */
   resume(): Promise<void>;
+  /** Pauses the video, and keeps it and any video started meanwhile paused, until `unhold` of the same reason. */
+  hold(reason: HoldReason): Promise<void>;
+  unhold(reason: HoldReason): Promise<void>;
   stop(): Promise<void>;
   /** Starts loading the video expected next; it is not a player and plays nothing. */
   warmUp(url: string | null): void;
@@ -20,6 +31,7 @@ export interface VideoStore {
 // call drops its own player instead of publishing it.
 let turn = 0;
 let startingPostId: number | null = null;
+const holds = new Set<HoldReason>();
 
 export const useVideoStore = create<VideoStore>()((set, get) => {
   const onVideoError = (): void => {
@@ -27,7 +39,7 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
     const error = player?.value.errorDescription;
     if (!player || !error) return;
     debugLogger.error(`Video player error: ${error}`);
-    set({ player: null, currentPostId: null });
+    set({ player: null, currentPostId: null, failed: { postId: get().currentPostId!, url: player.url } });
     player.removeListener(onVideoError);
     void player.release();
   };
@@ -35,11 +47,13 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
   return {
     player: null,
     currentPostId: null,
+    failed: null,
 
     async play(postId, url) {
       if (postId === get().currentPostId || postId === startingPostId) return;
       const myTurn = ++turn;
       startingPostId = postId;
+      if (get().failed) set({ failed: null });
       let player: VideoPlayer | null = null;
       try {
         const old = get().player;
@@ -53,7 +67,8 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
         player.addListener(onVideoError);
         await player.initialize();
         if (myTurn === turn) await player.setLooping(true);
-        if (myTurn === turn) await player.play();
+        // A video started behind a covering page waits, paused, for the feed to show.
+        if (myTurn === turn && holds.size === 0) await player.play();
         if (myTurn !== turn) {
           player.removeListener(onVideoError);
           await player.release();
@@ -67,7 +82,7 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
         }
         if (myTurn !== turn) return;
         debugLogger.error(`Failed to initialize video ${postId}: ${e}`);
-        set({ player: null, currentPostId: null });
+        set({ player: null, currentPostId: null, failed: { postId, url } });
       } finally {
         if (myTurn === turn) startingPostId = null;
       }
@@ -78,9 +93,24 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
       await get().player?.pause();
     },
 
+    async retry() {
+      const { failed } = get();
+      if (failed) await get().play(failed.postId, failed.url);
+    },
+
     async resume() {
+      if (holds.size > 0) return;
       debugLogger.info(`Resuming video ${get().currentPostId}`);
       await get().player?.play();
+    },
+
+    async hold(reason) {
+      holds.add(reason);
+      await get().pause();
+    },
+
+    async unhold(reason) {
+      if (holds.delete(reason)) await get().resume();
     },
 
     async stop() {
@@ -91,7 +121,7 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
         player.removeListener(onVideoError);
         await player.release();
       }
-      set({ player: null, currentPostId: null });
+      set({ player: null, currentPostId: null, failed: null });
     },
 
     warmUp(url) {
