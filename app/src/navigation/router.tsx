@@ -18,6 +18,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createNavigator, type Navigation, type Navigator } from './navigator';
 import { splitLocation, type PageRoute } from './page-stack';
 import { routeTable, type ScreenRoute } from './routes';
+import { SignedInOnly } from './signed-in-only';
 
 const NotFoundPage = lazy(() => import('../ui/not-found-page').then((m) => ({ default: m.NotFoundPage })));
 
@@ -119,7 +120,10 @@ function RouteScreen({ route }: { route: ScreenRoute }): ReactElement {
   return (
     <RoutePage
       owns={owns}
-      render={({ search }) => <Screen {...(route.props?.(new URLSearchParams(search)) ?? {})} />}
+      render={({ search }) => {
+        const screen = <Screen {...(route.props?.(new URLSearchParams(search)) ?? {})} />;
+        return route.needsUser ? <SignedInOnly>{screen}</SignedInOnly> : screen;
+      }}
     />
   );
 }

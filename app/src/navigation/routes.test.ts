@@ -37,3 +37,14 @@ it('routes every location the app uses, once each', () => {
     '/play-video',
   ]);
 });
+
+it('sends to the login screen only from pages that need a signed-in user', () => {
+  expect(routeTable.filter((r) => r.needsUser).map((r) => r.path)).toEqual([
+    '/home',
+    '/profile',
+    '/edit-profile',
+    '/settings',
+    '/search',
+    '/play-video',
+  ]);
+});

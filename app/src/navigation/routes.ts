@@ -9,6 +9,8 @@ export interface ScreenRoute {
   path: string;
   component: ComponentType<Record<string, string | undefined>>;
   props?: (q: Query) => Record<string, string | undefined>;
+  /** Opened without a signed-in user, the page goes to the login screen instead. */
+  needsUser?: boolean;
 }
 
 const screen = <P>(load: () => Promise<ComponentType<P>>) =>
@@ -22,17 +24,24 @@ export const routeTable: readonly ScreenRoute[] = [
     component: screen(() => import('../features/account/profile-setup-screen').then((m) => m.ProfileSetupScreen)),
     props: (q) => ({ mobile: q.get('mobile') ?? '' }),
   },
-  { path: '/home', component: screen(() => import('../features/feed/home-screen').then((m) => m.HomeScreen)) },
+  {
+    path: '/home',
+    component: screen(() => import('../features/feed/home-screen').then((m) => m.HomeScreen)),
+    needsUser: true,
+  },
   {
     path: '/profile',
+    needsUser: true,
     component: screen(() => import('../features/account/profile-screen').then((m) => m.ProfileScreen)),
   },
   {
     path: '/edit-profile',
+    needsUser: true,
     component: screen(() => import('../features/account/edit-profile-screen').then((m) => m.EditProfileScreen)),
   },
   {
     path: '/settings',
+    needsUser: true,
     component: screen(() => import('../features/account/settings-screen').then((m) => m.SettingsScreen)),
   },
   {
@@ -63,12 +72,14 @@ export const routeTable: readonly ScreenRoute[] = [
   },
   {
     path: '/search',
+    needsUser: true,
     component: screen(() => import('../features/feed/search-screen').then((m) => m.SearchScreen)),
     // Absent stays absent: the screen tells "no initial text" from "".
     props: (q) => ({ q: q.get('q') ?? undefined }),
   },
   {
     path: '/play-video',
+    needsUser: true,
     component: screen(() => import('../features/feed/play-video-screen').then((m) => m.PlayVideoScreen)),
     props: (q) => ({ file: q.get('file') ?? '' }),
   },
