@@ -266,13 +266,13 @@ describe('navigation', () => {
     await page.close();
   });
 
-  it('shows one snack bar at a time at the bottom, with a working action', async () => {
+  it('shows one snack bar at a time at the top, with a working action', async () => {
     await openShell();
     await shell('snack', 'First message', false);
     await shell('snack', 'Saved to gallery', true);
     const toast = page.locator('ion-toast.app-snack-bar');
     await expect.poll(() => toast.count(), { message: 'one snack bar' }).toBe(1);
-    expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('bottom');
+    expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('top');
     await expect
       .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''), { message: 'the second message shown' })
       .toContain('Saved to gallery');

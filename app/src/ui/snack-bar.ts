@@ -1,4 +1,5 @@
-// The app's transient messages: a floating bar at the bottom of the screen.
+// The app's transient messages: one floating bar at the top of the screen, clear
+// of the action buttons every screen keeps at its bottom.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugLogger } from '../lib/debug-logger';
@@ -27,12 +28,15 @@ const ionicColors = new Set([
 ]);
 
 let showing: HTMLIonToastElement | undefined;
+// Every call takes a number; a bar made for an older call is never presented.
+let latest = 0;
 
 /**
  * Shows `message`. A new message replaces the one on screen rather than
  * queueing behind it, so the latest news is never late. Never fails.
  */
 export async function showSnackBar(message: string, opts: SnackBarOptions = {}): Promise<void> {
+  const mine = ++latest;
   try {
     defineCustomElement();
     const previous = showing;
@@ -42,12 +46,14 @@ export async function showSnackBar(message: string, opts: SnackBarOptions = {}):
     const toast = await toastController.create({
       message,
       duration: opts.duration ?? defaultSnackBarDuration,
-      position: 'bottom',
+      position: 'top',
       cssClass: 'app-snack-bar',
       color: isIonic ? opts.color : undefined,
       buttons: opts.action ? [{ text: opts.action.text, handler: opts.action.handler }] : undefined,
     });
     if (opts.color && !isIonic) toast.style.setProperty('--background', opts.color);
+    // A newer message came while this bar was being made: it replaces this one before it shows.
+    if (mine !== latest) return;
     showing = toast;
     void toast.onDidDismiss().then(() => {
       if (showing === toast) showing = undefined;
@@ -60,6 +66,7 @@ export async function showSnackBar(message: string, opts: SnackBarOptions = {}):
 
 /** Closes the bar on screen, if any. */
 export async function hideSnackBar(): Promise<void> {
+  latest++;
   const t = showing;
   showing = undefined;
   await t?.dismiss().catch(() => undefined);
