@@ -152,7 +152,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false } },
   });
 
-  const { db, close: closeDb, dialect } = await openDb(settings.db);
+  const opened = await openDb(settings.db);
+  const { db, close: closeDb, dialect } = opened;
   app.log.info({ dialect, db: isPostgresUrl(settings.db) ? 'postgres' : settings.db }, 'database ready');
   app.addHook('onClose', async () => closeDb());
   if (opts.seed ?? true) {
@@ -217,7 +218,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const chaos = settings.chaos ? installChaos(app, settings.chaos) : undefined;
   if (chaos) chaosRoutes(app, chaos);
 
-  await app.register(fastifyCookie);
   const appOrigins = new Set(settings.appOrigins);
   const corsBase: FastifyCorsOptions = {
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
@@ -225,28 +225,20 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
   };
+  // Made once: the delegator runs on every request.
+  const corsFor = {
+    app: { ...corsBase, origin: true, credentials: true },
+    public: { ...corsBase, origin: '*', credentials: false },
+    none: { ...corsBase, origin: false },
+  };
   await app.register(fastifyCors, {
     delegator(req, cb) {
       const origin = req.headers.origin;
-      const known = origin !== undefined && appOrigins.has(origin);
-      if (known) return cb(null, { ...corsBase, origin: true, credentials: true });
+      if (origin !== undefined && appOrigins.has(origin)) return cb(null, corsFor.app);
       // Media and documents are public files: any page may read them, without credentials.
       const path = req.url;
-      if (corsPrefixesPublic.some((p) => path.startsWith(p)))
-        return cb(null, { ...corsBase, origin: '*', credentials: false });
-      return cb(null, { ...corsBase, origin: false });
+      return cb(null, corsPrefixesPublic.some((p) => path.startsWith(p)) ? corsFor.public : corsFor.none);
     },
-  });
-  // Video is already compressed; text, JSON and wasm are worth it.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-  // A byte range is of the file as stored; compressed, it no longer matches its Content-Range,
-  // and a browser resuming a cut download would splice garbage into its copy.
-  app.addHook('onRequest', async (req) => {
-    if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
   });
   securityHeaders(app, settings.publicUrl);
 
@@ -256,39 +248,58 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   await app.register(feedRoutes, {
-    db,
+    db: opened,
     publicUrl: settings.publicUrl,
     cache: new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now),
   });
-  // Personal answers and codes must not be kept by any cache on the way.
-  await app.register(async (personal) => {
-    personal.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('cache-control', 'no-store');
-      return payload;
+  // Feed pages come compressed from their cache; the other answers are compressed as they go.
+  await app.register(async (compressed) => {
+    // Video is already compressed; text, JSON and wasm are worth it.
+    await compressed.register(fastifyCompress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     });
-    await personal.register(userRoutes, { db, sessions, now });
-    await personal.register(otpRoutes, {
-      otp,
-      sessions,
-      counter,
-      webOtpHost: settings.webOtpHost,
-      // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
-      cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
-      perClientPerMinute: opts.otpChecksPerMinute ?? 60,
+    // A byte range is of the file as stored; compressed, it no longer matches its Content-Range,
+    // and a browser resuming a cut download would splice garbage into its copy.
+    compressed.addHook('onRequest', (req, _reply, done) => {
+      if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+      done();
     });
-    if (outbox) await personal.register(devRoutes, { outbox });
-  });
-  await app.register(avatarRoutes, {
-    db,
-    sessions,
-    avatarDir: settings.avatarDir,
-    publicUrl: settings.publicUrl,
-    now,
-  });
-  await app.register(fileRoutes, {
-    appDist: settings.appDist,
-    mediaDir: settings.mediaDir,
-    docsDir: settings.docsDir,
+    // Only these routes read or set the session cookie.
+    await compressed.register(async (withSession) => {
+      await withSession.register(fastifyCookie);
+      // Personal answers and codes must not be kept by any cache on the way.
+      await withSession.register(async (personal) => {
+        personal.addHook('onSend', async (_req, reply, payload) => {
+          reply.header('cache-control', 'no-store');
+          return payload;
+        });
+        await personal.register(userRoutes, { db, sessions, now });
+        await personal.register(otpRoutes, {
+          otp,
+          sessions,
+          counter,
+          webOtpHost: settings.webOtpHost,
+          // Behind a TLS-terminating proxy an https public URL still means the app sees HTTPS.
+          cookie: { crossSite: appOrigins.size > 0, alwaysSecure: settings.publicUrl?.startsWith('https://') ?? false },
+          perClientPerMinute: opts.otpChecksPerMinute ?? 60,
+        });
+        if (outbox) await personal.register(devRoutes, { outbox });
+      });
+      await withSession.register(avatarRoutes, {
+        db,
+        sessions,
+        avatarDir: settings.avatarDir,
+        publicUrl: settings.publicUrl,
+        now,
+      });
+    });
+    await compressed.register(fileRoutes, {
+      appDist: settings.appDist,
+      mediaDir: settings.mediaDir,
+      docsDir: settings.docsDir,
+    });
   });
 
   return { app, settings, outbox, chaos };

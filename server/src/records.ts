@@ -49,32 +49,79 @@ export function mediaUrl(origin: string, media: string): string {
   return `${origin}/media/${media.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-export const toContent = (origin: string, r: Selectable<ContentsTable>): ContentRecord => ({
-  id: r.id,
-  content_type: r.content_type,
-  animationId: r.animation_id,
-  language: r.language,
-  url: mediaUrl(origin, r.media),
-  topicId: r.topic_id,
-  categoryId: r.category_id,
-  name: r.name,
-  owner_id: r.owner_id,
-  likes_count: r.likes_count,
-  download_count: r.download_count,
-  share_count: r.share_count,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
+/** The columns a feed page reads, in the order of its rows' arrays. */
+export const contentColumns = [
+  'id',
+  'content_type',
+  'animation_id',
+  'language',
+  'media',
+  'topic_id',
+  'category_id',
+  'name',
+  'owner_id',
+  'likes_count',
+  'download_count',
+  'share_count',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ContentsTable)[];
 
-export const toTopic = (r: Selectable<TopicsTable>): TopicRecord => ({
-  id: r.id,
-  topicName: r.topic_name,
-  description: r.description,
-  category: r.category,
-  isDeleted: r.is_deleted !== 0,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
+export const topicColumns = [
+  'id',
+  'topic_name',
+  'description',
+  'category',
+  'is_deleted',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof TopicsTable)[];
+
+type RowOf<Table, Columns extends readonly (keyof Table)[]> = {
+  -readonly [I in keyof Columns]: Selectable<Table>[Columns[I] & keyof Selectable<Table>];
+};
+export type ContentRow = RowOf<ContentsTable, typeof contentColumns>;
+export type TopicRow = RowOf<TopicsTable, typeof topicColumns>;
+
+export function toContent(origin: string, row: ContentRow): ContentRecord {
+  const [
+    id,
+    content_type,
+    animationId,
+    language,
+    media,
+    topicId,
+    categoryId,
+    name,
+    owner_id,
+    likes_count,
+    download_count,
+    share_count,
+    createdAt,
+    updatedAt,
+  ] = row;
+  return {
+    id,
+    content_type,
+    animationId,
+    language,
+    url: mediaUrl(origin, media),
+    topicId,
+    categoryId,
+    name,
+    owner_id,
+    likes_count,
+    download_count,
+    share_count,
+    createdAt,
+    updatedAt,
+  };
+}
+
+export function toTopic(row: TopicRow): TopicRecord {
+  const [id, topicName, description, category, isDeleted, createdAt, updatedAt] = row;
+  return { id, topicName, description, category, isDeleted: isDeleted !== 0, createdAt, updatedAt };
+}
 
 export const toUser = (r: Selectable<UsersTable>): UserRecord => ({
   id: r.id,

@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
+import type { ContentRow } from '../records.js';
 import { dbTargets } from '../testing.js';
 import { anchorsQuery, FeedPaging, pageQuery, topicsPageQuery, topicsTotalQuery, totalsQuery } from './feed-paging.js';
 
@@ -35,6 +36,7 @@ const post = {
 };
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+const pageIds = (rows: ContentRow[]) => rows.map(([id]) => id);
 
 describe.each(dbTargets)('feed paging on $name', (target) => {
   let o: Awaited<ReturnType<typeof opened>>;
@@ -60,7 +62,7 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
   };
 
   it('answers the same pages as OFFSET over the whole order, from the kept keys', async () => {
-    const paging = new FeedPaging(o.db, 7);
+    const paging = new FeedPaging(o, 7);
     for (const [topicId, size] of [
       [0, 20],
       [0, 7],
@@ -72,7 +74,7 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
       for (const page of [1, 2, 5, 6, 37, Math.ceil(total / size), Math.ceil(total / size) + 1, 900]) {
         const got = await paging.page(topicId, page, size);
         expect(got.total).toBe(total);
-        expect(ids(got.rows), `topic ${topicId} page ${page} size ${size}`).toEqual(
+        expect(pageIds(got.rows), `topic ${topicId} page ${page} size ${size}`).toEqual(
           ids(await byOffset(o, topicId, page, size)),
         );
       }
@@ -80,8 +82,8 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
   });
 
   it('keeps totals and order right through inserts, moves, redating and deletes', async () => {
-    const paging = new FeedPaging(o.db, 5);
-    const page = async () => ids((await paging.page(2, 3, 10)).rows);
+    const paging = new FeedPaging(o, 5);
+    const page = async () => pageIds((await paging.page(2, 3, 10)).rows);
     await page(); // keys built before the changes
     const fresh = await o.db
       .insertInto('contents')

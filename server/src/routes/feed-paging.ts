@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { preparedRead, type OpenedDb } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
+import { contentColumns, topicColumns, type ContentRow } from '../records.js';
 
 /** Every how many posts of a topic's order a key is kept: the most rows a page walks past. */
 const STRIDE = 64;
@@ -8,6 +10,14 @@ interface Key {
   created_at: string;
   id: number;
 }
+
+type PageValues = {
+  topicId?: number;
+  size: number;
+  skip: number;
+  created_at?: string;
+  id?: number;
+};
 
 interface Anchors {
   version: string;
@@ -40,13 +50,19 @@ export const anchorsQuery = (db: Db, topicId: number, stride = STRIDE) => {
 
 /** The page's rows from `from` (a key, newest first, included) on, skipping `skip` of them. */
 export const pageQuery = (db: Db, topicId: number, from: Key | undefined, size: number, skip: number) => {
-  let rows = contentsOf(db, topicId).selectAll();
+  let rows = contentsOf(db, topicId).select(contentColumns);
   if (from) rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(from.created_at, from.id)));
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(skip);
 };
 
 export const topicsPageQuery = (db: Db, size: number, offset: number) =>
-  db.selectFrom('topics').selectAll().where('is_deleted', '=', 0).orderBy('id', 'asc').limit(size).offset(offset);
+  db
+    .selectFrom('topics')
+    .select(topicColumns)
+    .where('is_deleted', '=', 0)
+    .orderBy('id', 'asc')
+    .limit(size)
+    .offset(offset);
 
 export const topicsTotalQuery = (db: Db) =>
   db
@@ -63,26 +79,52 @@ export const topicsTotalQuery = (db: Db) =>
  */
 export class FeedPaging {
   private readonly anchors = new Map<number, Anchors>();
+  private readonly db: Db;
+  private readonly totals;
+  private readonly pages;
 
   constructor(
-    private readonly db: Db,
+    opened: Pick<OpenedDb, 'db' | 'readRows'>,
     private readonly stride = STRIDE,
-  ) {}
+  ) {
+    const { db, readRows } = opened;
+    this.db = db;
+    // Stand-ins: any values, each unique, that the queries only pass on as parameters.
+    this.totals = preparedRead(readRows, { topicId: 900_000_001 }, (v) => totalsQuery(db, v.topicId));
+    const from = { created_at: '\u0000created_at', id: 900_000_004 };
+    const pages = (topicId: number, from?: Key) =>
+      preparedRead<PageValues>(
+        readRows,
+        { ...(topicId && { topicId }), size: 900_000_002, skip: 900_000_003, ...from },
+        (v) => pageQuery(db, v.topicId ?? 0, from && { created_at: v.created_at!, id: v.id! }, v.size, v.skip),
+      );
+    // All posts (topic 0) is a query of its own, without the topic filter.
+    this.pages = {
+      all: pages(0),
+      allFrom: pages(0, from),
+      topic: pages(900_000_001),
+      topicFrom: pages(900_000_001, from),
+    };
+  }
 
-  async page(topicId: number, page: number, size: number) {
-    const totals = await totalsQuery(this.db, topicId).executeTakeFirst();
-    const total = Number(totals?.total ?? 0);
+  async page(topicId: number, page: number, size: number): Promise<{ rows: ContentRow[]; total: number }> {
+    const [totals] = await this.totals({ topicId });
+    const total = Number(totals?.[0] ?? 0);
     const offset = (page - 1) * size;
     if (offset >= total) return { rows: [], total };
     let from: Key | undefined;
     let skip = offset;
     if (offset >= this.stride) {
-      const keys = await this.keys(topicId, String(totals!.version));
+      const keys = await this.keys(topicId, String(totals![1]));
       const at = Math.min(Math.floor(offset / this.stride), keys.length - 1);
       from = keys[at];
       if (from) skip = offset - at * this.stride;
     }
-    return { rows: await pageQuery(this.db, topicId, from, size, skip).execute(), total };
+    const read =
+      topicId > 0 ? (from ? this.pages.topicFrom : this.pages.topic) : from ? this.pages.allFrom : this.pages.all;
+    const values: PageValues = { topicId, size, skip, created_at: from?.created_at, id: from?.id };
+    const rows = await read(values);
+    return { rows: rows as ContentRow[], total };
   }
 
   private keys(topicId: number, version: string): Promise<Key[]> {

@@ -1,8 +1,16 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { Db } from '../db/schema.js';
-import { contentSchema, errorSchema, paginatedSchema, toContent, toTopic, topicSchema } from '../records.js';
+import { preparedRead, type OpenedDb } from '../db/connect.js';
+import {
+  contentSchema,
+  errorSchema,
+  paginatedSchema,
+  toContent,
+  toTopic,
+  topicSchema,
+  type TopicRow,
+} from '../records.js';
 import { originOf } from '../origin.js';
 import { FeedPaging, topicsPageQuery, topicsTotalQuery } from './feed-paging.js';
 
@@ -114,7 +122,7 @@ async function sendPage(
 const sizeError = { statusCode: 400, error: 'Bad Request', message: `size must be between 1 and ${MAX_SIZE}` };
 
 export interface FeedOptions {
-  db: Db;
+  db: Pick<OpenedDb, 'db' | 'readRows'>;
   /** Origin for media URLs; unset: the request's own. */
   publicUrl?: string;
   cache: PageCache;
@@ -122,6 +130,10 @@ export interface FeedOptions {
 
 export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify, { db, publicUrl, cache }) => {
   const paged = new FeedPaging(db);
+  const topicsPage = preparedRead(db.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
+    topicsPageQuery(db.db, v.size, v.offset),
+  );
+  const topicsTotal = preparedRead(db.readRows, {}, () => topicsTotalQuery(db.db));
 
   fastify.get(
     '/backend/contents/filter',
@@ -149,11 +161,12 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify
 
       return sendPage(req, reply, cache, `t|${page}|${size}`, async () => {
         // Topics are few (tens): counting the live ones through their index costs next to nothing.
-        const [items, total] = await Promise.all([
-          topicsPageQuery(db, size, (page - 1) * size).execute(),
-          topicsTotalQuery(db).executeTakeFirstOrThrow(),
+        const [items, [[total]]] = await Promise.all([
+          topicsPage({ size, offset: (page - 1) * size }),
+          topicsTotal({}),
         ]);
-        return String(reply.serialize({ data: items.map(toTopic), total: Number(total.n), page, size }));
+        const data = (items as TopicRow[]).map(toTopic);
+        return String(reply.serialize({ data, total: Number(total), page, size }));
       });
     },
   );
