@@ -1,7 +1,10 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useNavigation } from '../navigation/use-navigation';
+import { hasStoredUser } from '../navigation/signed-in-only';
 
-/** Shown for any location that matches no route. */
+/** Shown for any location that matches no route; it leads home, or to sign-in for a signed-out user. */
 export function NotFoundPage({ location }: { location: string }) {
+  const { go } = useNavigation();
   return (
     <IonPage>
       <IonHeader>
@@ -12,6 +15,7 @@ export function NotFoundPage({ location }: { location: string }) {
       <IonContent className="ion-padding">
         <div className="centered-body">
           <p>{`Page not found: ${location}`}</p>
+          <IonButton onClick={() => go(hasStoredUser() ? '/home' : '/login')}>Go to home</IonButton>
         </div>
       </IonContent>
     </IonPage>

@@ -1,25 +1,62 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, pause, play, shareSocial } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
+import { debugLogger } from '../../lib/debug-logger';
+import { appDirectories } from '../../platform/app-directories';
+import { shareSheet } from '../../platform/share-sheet';
 import type { VideoPlayer } from '../../platform/video-player';
 import { useNavigation } from '../../navigation/use-navigation';
 import { formatDuration } from './player-controls';
 import { usePlayer, type Player } from './use-player';
 import './play-video-screen.css';
 
-/** Plays one downloaded video full screen with its own controls. */
+const isPicture = (file: string) => /\.(jpe?g|png|webp)$/i.test(file);
+
+/** Plays one downloaded video full screen with its own controls, or shows a saved picture. */
 export function PlayVideoScreen({ file }: { file: string }) {
-  const screen = usePlayer(file);
   return (
     <IonPage className="play-video-screen">
       <IonContent scrollY={false}>
-        <PlayVideoBody screen={screen} />
+        {isPicture(file) ? <PictureBody file={file} /> : <VideoBody file={file} />}
       </IonContent>
     </IonPage>
   );
 }
 
-function PlayVideoBody({ screen }: { screen: Player }) {
+/** The file is not there (or none was named): say so, and offer the way back or home. */
+function GoneFile({ text }: { text: string }) {
+  const { pop, go, canPop } = useNavigation();
+  return (
+    <div className="pvs-center">
+      <IonIcon icon={alertCircle} className="pvs-error-icon" />
+      <p>{text}</p>
+      {canPop() ? (
+        <IonButton fill="outline" color="light" onClick={pop}>
+          Back
+        </IonButton>
+      ) : (
+        <IonButton fill="outline" color="light" onClick={() => go('/home')}>
+          Go to home
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function VideoBody({ file }: { file: string }) {
+  const screen = usePlayer(file);
+  if (screen.loadFailure === 'missing') {
+    return <GoneFile text={file === '' ? 'No video to play' : 'This video is no longer on your phone'} />;
+  }
+  if (screen.loadFailure === 'unplayable') return <GoneFile text="This video cannot be played on this phone" />;
   if (!screen.player || !screen.isInitialized) {
     return (
       <div className="pvs-center">
@@ -57,7 +94,7 @@ function Playable({ screen, player }: { screen: Player; player: VideoPlayer }) {
     <div className="pvs-stage" onClick={screen.showControlsTemporarily} data-testid="video-stage">
       <div className="pvs-video" ref={surface} />
       {!screen.showControls && screen.isPlaying && (
-        <button type="button" className="pvs-big-play" aria-label="Play" onClick={only(screen.togglePlayPause)}>
+        <button type="button" className="pvs-big-play" aria-label="Play" onClick={only(screen.playFromBigButton)}>
           <IonIcon icon={play} />
         </button>
       )}
@@ -101,6 +138,52 @@ function Playable({ screen, player }: { screen: Player; player: VideoPlayer }) {
               <SkipIcon forward />
             </button>
           </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A saved picture, whole, on black; back and share over it. */
+function PictureBody({ file }: { file: string }) {
+  const { pop } = useNavigation();
+  const [url, setUrl] = useState<string | null | 'missing'>(null);
+  useEffect(() => {
+    let current = true;
+    let made: string | null = null;
+    appDirectories.objectUrl(file).then(
+      (u) => {
+        if (current) setUrl((made = u));
+        else URL.revokeObjectURL(u);
+      },
+      (e: unknown) => {
+        debugLogger.error(`Error opening picture: ${e}`);
+        if (current) setUrl('missing');
+      },
+    );
+    return () => {
+      current = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [file]);
+
+  if (url === 'missing') return <GoneFile text="This picture is no longer on your phone" />;
+  const share = () =>
+    shareSheet.shareFiles([file], 'Check out this picture!').catch((e: unknown) => {
+      debugLogger.error(`Error sharing picture: ${e}`);
+    });
+  return (
+    <div className="pvs-stage">
+      {url && <img className="pvs-picture" src={url} alt="" />}
+      <div className="pvs-controls pvs-controls--picture">
+        <div className="pvs-top">
+          <button type="button" className="pvs-button" aria-label="Back" onClick={pop}>
+            <IonIcon icon={arrowBack} />
+          </button>
+          <span className="pvs-title">Picture</span>
+          <button type="button" className="pvs-button" aria-label="Share" onClick={() => void share()}>
+            <IonIcon icon={shareSocial} />
+          </button>
         </div>
       </div>
     </div>

@@ -20,6 +20,7 @@ vi.mock('../../platform/app-directories', async (original) => ({
   appDirectories: {
     // Files named "bad*" cannot be played.
     objectUrl: async (path: string) => {
+      if (!path.startsWith('/downloads/')) throw new Error(`Not an app file path: ${path}`);
       if (!fx.files.has(path)) throw new FileNotFoundError(path);
       return path.includes('/bad') ? `bad:${path}` : `blob:${path}`;
     },
@@ -86,13 +87,27 @@ describe('loading', () => {
       what: 'a missing file',
       file: '/downloads/gone.mp4',
       text: 'FileNotFoundError: File not found: /downloads/gone.mp4',
+      failure: 'missing',
     },
-    { what: 'an unplayable file', file: '/downloads/bad.mp4', text: 'Error: MEDIA_ERR_SRC_NOT_SUPPORTED' },
-  ])('$what: logged, told, still loading', async ({ file, text }) => {
+    { what: 'no file at all', file: '', text: 'FileNotFoundError: File not found: ', failure: 'missing' },
+    {
+      what: 'a file outside the app',
+      file: '/etc/passwd',
+      text: 'Error: Not an app file path: /etc/passwd',
+      failure: 'missing',
+    },
+    {
+      what: 'an unplayable file',
+      file: '/downloads/bad.mp4',
+      text: 'Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
+      failure: 'unplayable',
+    },
+  ])('$what: logged and shown as $failure, without an internal message', async ({ file, text, failure }) => {
     const screen = renderHook(() => usePlayer(file));
-    await until(() => fx.messages.length > 0);
-    expect(fx.messages).toEqual([`Failed to load video: ${text}`]);
+    await until(() => screen.result.current.loadFailure);
+    expect(screen.result.current.loadFailure).toBe(failure);
     expect(errors()).toEqual([`Error initializing video: ${text}`]);
+    expect(fx.messages).toEqual([]);
     expect(screen.result.current.isInitialized).toBe(false);
   });
 
@@ -165,6 +180,20 @@ describe('showing and hiding the controls', () => {
       'play blob:/downloads/sm_1.mp4',
     ]);
   });
+});
+
+test('the big button over an ended video plays it again from the start; over a playing one it pauses', async () => {
+  const { screen, player } = await started();
+  act(() => vi.advanceTimersByTime(3000));
+  act(() => screen.result.current.playFromBigButton());
+  expect(players.only('pause')).toHaveLength(1);
+  act(() => screen.result.current.togglePlayPause());
+
+  act(() => player.set({ isPlaying: false, position: 60 }));
+  await act(async () => screen.result.current.playFromBigButton());
+  expect(player.value.position).toBe(0);
+  expect(players.only('play')).toHaveLength(3);
+  expect(screen.result.current).toMatchObject({ isPlaying: true, showControls: true });
 });
 
 describe('skips', () => {

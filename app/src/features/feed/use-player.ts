@@ -2,7 +2,7 @@
 // and when the controls show and hide.
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLogger } from '../../lib/debug-logger';
-import { appDirectories } from '../../platform/app-directories';
+import { appDirectories, FileNotFoundError } from '../../platform/app-directories';
 import { shareSheet } from '../../platform/share-sheet';
 import { videoPlayers, type VideoPlayer } from '../../platform/video-player';
 import { showSnackBar } from '../../ui/snack-bar';
@@ -21,7 +21,11 @@ export interface Player extends Controls {
   readonly player: VideoPlayer | null;
   readonly isInitialized: boolean;
   readonly errorDescription: string | null;
+  /** The file could not be opened: it is gone from the phone, or it cannot be played. */
+  readonly loadFailure: 'missing' | 'unplayable' | null;
   togglePlayPause(): void;
+  /** The big button over the picture: an ended video plays again from the start. */
+  playFromBigButton(): void;
   /** A tap on the picture: the controls show for a while. */
   showControlsTemporarily(): void;
   replay10(): void;
@@ -31,6 +35,14 @@ export interface Player extends Controls {
 }
 
 const noPlayer = () => () => {};
+
+// A path from a route may name nothing at all, or nothing inside the app's folders.
+const isMissingFile = (e: unknown) =>
+  e instanceof FileNotFoundError || (e instanceof Error && e.message.startsWith('Not an app file path'));
+
+/** Played to its end and stopped there. */
+const hasEnded = ({ isPlaying, position, duration }: VideoPlayer['value']) =>
+  !isPlaying && duration > 0 && position >= duration - 0.1;
 
 /** The views of loading, error and playing follow the player's own state. */
 function usePlayerLoad(player: VideoPlayer | null): { isInitialized: boolean; errorDescription: string | null } {
@@ -50,6 +62,7 @@ function usePlayerLoad(player: VideoPlayer | null): { isInitialized: boolean; er
 /** Plays one app file (`file` is its path); the player is released when the screen goes. */
 export function usePlayer(file: string): Player {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [loadFailure, setLoadFailure] = useState<Player['loadFailure']>(null);
   const [controls, dispatch] = useReducer(controlsReducer, initialControls);
   const isShown = useIsShown();
   const hideTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -72,6 +85,7 @@ export function usePlayer(file: string): Player {
     debugLogger.info(`Initializing video from file: ${file}`);
     void (async () => {
       try {
+        if (file === '') throw new FileNotFoundError(file);
         const objectUrl = await appDirectories.objectUrl(file);
         if (!current) return URL.revokeObjectURL(objectUrl);
         url = objectUrl;
@@ -84,7 +98,8 @@ export function usePlayer(file: string): Player {
         scheduleHide();
       } catch (e) {
         debugLogger.error(`Error initializing video: ${e}`);
-        if (current) void showSnackBar(`Failed to load video: ${String(e)}`);
+        // The screen says what happened in words; the cause stays in the log.
+        if (current) setLoadFailure(isMissingFile(e) ? 'missing' : 'unplayable');
       }
     })();
     return () => {
@@ -103,17 +118,29 @@ export function usePlayer(file: string): Player {
     void player.seekTo(skipTarget(position, duration, delta));
   };
 
+  const togglePlayPause = () => {
+    if (!player) return;
+    const what = controls.isPlaying ? 'pause' : 'play';
+    (controls.isPlaying ? player.pause() : player.play()).catch((e: unknown) =>
+      debugLogger.warning(`Video ${what} failed: ${e}`),
+    );
+    dispatch('toggled');
+    scheduleHide();
+  };
+
   return {
     ...controls,
     ...load,
     player,
-    togglePlayPause: () => {
-      if (!player) return;
-      const what = controls.isPlaying ? 'pause' : 'play';
-      (controls.isPlaying ? player.pause() : player.play()).catch((e: unknown) =>
-        debugLogger.warning(`Video ${what} failed: ${e}`),
-      );
-      dispatch('toggled');
+    loadFailure,
+    togglePlayPause,
+    playFromBigButton: () => {
+      if (!player || !hasEnded(player.value)) return togglePlayPause();
+      void player
+        .seekTo(0)
+        .then(() => player.play())
+        .catch((e: unknown) => debugLogger.warning(`Video replay failed: ${e}`));
+      dispatch('shown');
       scheduleHide();
     },
     showControlsTemporarily: () => {
