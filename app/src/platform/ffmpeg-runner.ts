@@ -14,13 +14,23 @@ export interface FFmpegSession {
   cancel(): Promise<void>;
 }
 
+export interface RunOptions {
+  /** Share of the output written so far, 0 to 1. */
+  onProgress?: (ratio: number) => void;
+  /** Share of FFmpeg itself fetched so far, 0 to 1, when this run has to fetch it first. */
+  onLoadProgress?: (ratio: number) => void;
+  /** Stops the fetch or the run; the call then fails with an AbortError and writes no output. */
+  signal?: AbortSignal;
+}
+
 export interface FFmpegRunner {
   /**
    * Runs FFmpeg with these arguments; completes when the run has ended.
    * Input and output files are app file paths (or, for inputs, http(s) URLs).
-   * `onProgress` gets the share of the output written so far, 0 to 1.
    */
-  execute(args: readonly string[], onProgress?: (ratio: number) => void): Promise<FFmpegSession>;
+  execute(args: readonly string[], options?: RunOptions): Promise<FFmpegSession>;
+  /** Fetches and starts FFmpeg ahead of its first run; harmless when it is already there. */
+  prepare(options?: Pick<RunOptions, 'onLoadProgress' | 'signal'>): Promise<void>;
 }
 
 export { ffmpegRunner } from './ffmpeg-runner.web';

@@ -1,5 +1,6 @@
 // FFmpeg compiled to WebAssembly, running in the library's own worker. The core
-// is served from our origin and fetched only on the first run, then kept.
+// is served from our origin and fetched only on the first run (or ahead of it,
+// in idle time), with its own progress, then kept.
 import { FFmpeg, FFFSType, type LogEvent, type ProgressEvent } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
@@ -7,7 +8,7 @@ import mtCoreURL from '@ffmpeg/core-mt?url';
 import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
 import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
 import { appDirectories } from './app-directories';
-import type { FFmpegLog, FFmpegRunner, FFmpegSession } from './ffmpeg-runner';
+import type { FFmpegLog, FFmpegRunner, FFmpegSession, RunOptions } from './ffmpeg-runner';
 
 /** The multi-thread core needs SharedArrayBuffer, i.e. a cross-origin isolated page. */
 export function multiThreadAvailable(): boolean {
@@ -32,31 +33,109 @@ const isAppPath = (arg: string) => arg.startsWith('/');
 const isWebAddress = (arg: string) => /^https?:\/\//i.test(arg);
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-let loaded: Promise<FFmpeg> | undefined;
+const abortError = () => new DOMException('The composition was cancelled', 'AbortError');
 
-function load(): Promise<FFmpeg> {
-  loaded ??= (async () => {
+/** Waits for `promise`, or fails with an AbortError as soon as `signal` aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** The core's files fetched as one download, its progress measured over all their bytes. */
+async function fetchCore(urls: readonly string[], onRatio: (ratio: number) => void, signal: AbortSignal) {
+  const responses = await Promise.all(urls.map((url) => fetch(url, { signal })));
+  for (const r of responses) if (!r.ok) throw new Error(`HTTP ${r.status}: ${r.url}`);
+  const total = responses.reduce((sum, r) => sum + Number(r.headers.get('content-length') ?? 0), 0);
+  let received = 0;
+  return Promise.all(
+    responses.map(async (response, i) => {
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      const reader = response.body!.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        // A compressed answer announces fewer bytes than arrive: the figure stops short of the end.
+        if (total > 0) onRatio(Math.min(0.99, received / total));
+      }
+      const type = urls[i].endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
+      return URL.createObjectURL(new Blob(chunks, { type }));
+    }),
+  );
+}
+
+interface Loading {
+  ffmpeg: Promise<FFmpeg>;
+  /** Stops the fetch; every run waiting for it fails. */
+  controller: AbortController;
+  listeners: Set<(ratio: number) => void>;
+  ready: boolean;
+}
+
+let loading: Loading | undefined;
+
+function startLoading(): Loading {
+  const controller = new AbortController();
+  const listeners = new Set<(ratio: number) => void>();
+  const current: Loading = { controller, listeners, ready: false, ffmpeg: Promise.resolve(undefined as never) };
+  current.ffmpeg = (async () => {
+    const multi = multiThreadAvailable();
+    const urls = multi ? [mtCoreURL, mtWasmURL, mtWorkerURL] : [coreURL, wasmURL];
+    const blobs = await fetchCore(urls, (r) => listeners.forEach((l) => l(r)), controller.signal);
     const ffmpeg = new FFmpeg();
     try {
-      await ffmpeg.load(
-        multiThreadAvailable()
-          ? { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: mtWorkerURL }
-          : { coreURL, wasmURL },
+      await unlessAborted(
+        ffmpeg.load(
+          multi
+            ? { coreURL: blobs[0], wasmURL: blobs[1], workerURL: blobs[2] }
+            : { coreURL: blobs[0], wasmURL: blobs[1] },
+        ),
+        controller.signal,
       );
+      current.ready = true;
+      listeners.forEach((l) => l(1));
       return ffmpeg;
     } catch (e) {
       ffmpeg.terminate();
       throw e;
+    } finally {
+      blobs.forEach((b) => URL.revokeObjectURL(b));
     }
   })();
-  loaded.catch(() => (loaded = undefined));
-  return loaded;
+  current.ffmpeg.catch(() => {
+    if (loading === current) loading = undefined;
+  });
+  return current;
+}
+
+/**
+ * FFmpeg, fetched and started on first use and then kept. A caller's abort
+ * stops a fetch still under way (for everyone waiting on it).
+ */
+async function load({ onLoadProgress, signal }: RunOptions = {}): Promise<FFmpeg> {
+  const current = (loading ??= startLoading());
+  if (current.ready) return current.ffmpeg;
+  const onAbort = () => current.controller.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  if (onLoadProgress) current.listeners.add(onLoadProgress);
+  try {
+    return await unlessAborted(current.ffmpeg, signal);
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    if (onLoadProgress) current.listeners.delete(onLoadProgress);
+  }
 }
 
 /** A worker that failed mid-call is in no known state: drop it, the next run loads afresh. */
 function discard(ffmpeg: FFmpeg): void {
   ffmpeg.terminate();
-  loaded = undefined;
+  loading = undefined;
 }
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
@@ -65,8 +144,9 @@ let runs = 0;
 // One wasm instance runs one command at a time; queueing keeps each run's logs its own.
 let queue: Promise<unknown> = Promise.resolve();
 
-async function run(args: readonly string[], onProgress?: (ratio: number) => void): Promise<FFmpegSession> {
-  const ffmpeg = await load();
+async function run(args: readonly string[], options: RunOptions): Promise<FFmpegSession> {
+  const { onProgress, signal } = options;
+  const ffmpeg = await load(options);
   const dir = `/run${++runs}`;
   const mounts: string[] = [];
   const logs: FFmpegLog[] = [];
@@ -125,12 +205,18 @@ async function run(args: readonly string[], onProgress?: (ratio: number) => void
     ffmpeg.on('log', onLog);
     ffmpeg.on('progress', onProgressEvent);
     let code: number;
+    // A run cannot be stopped inside the worker: a cancel ends the worker, and the output with it.
+    const onAbort = () => discard(ffmpeg);
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
+      if (signal?.aborted) throw abortError();
       code = await ffmpeg.exec(multiThreadAvailable() ? withThreadCounts(wasmArgs) : wasmArgs);
     } catch (e) {
+      if (signal?.aborted) throw abortError();
       discard(ffmpeg);
       throw asError(e);
     } finally {
+      signal?.removeEventListener('abort', onAbort);
       ffmpeg.off('log', onLog);
       ffmpeg.off('progress', onProgressEvent);
     }
@@ -153,8 +239,9 @@ async function run(args: readonly string[], onProgress?: (ratio: number) => void
       },
     };
   } catch (e) {
-    await release();
-    throw asError(e);
+    // An ended worker has nothing left to release.
+    if (!signal?.aborted) await release();
+    throw e instanceof DOMException ? e : asError(e);
   }
 }
 
@@ -177,9 +264,10 @@ async function placeInput(ffmpeg: FFmpeg, input: string, dir: string, mounts: st
 }
 
 export const ffmpegRunner: FFmpegRunner = {
-  execute(args, onProgress) {
-    const result = queue.then(() => run(args, onProgress));
+  execute(args, options = {}) {
+    const result = queue.then(() => run(args, options));
     queue = result.catch(() => undefined);
     return result;
   },
+  prepare: async (options) => void (await load(options)),
 };

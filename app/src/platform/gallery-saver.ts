@@ -1,4 +1,4 @@
-// The phone's gallery: composed videos are put there for the user to find.
+// The phone's gallery: composed videos and pictures are put there for the user to find.
 import { Capacitor } from '@capacitor/core';
 import { gallerySaver as webGallerySaver } from './gallery-saver.web';
 import { swappable } from '../lib/swappable';
@@ -10,6 +10,8 @@ export interface GallerySaver {
   requestAccess(): Promise<boolean>;
   /** Copies the video at this app file path into the gallery (no album); the app file stays. */
   putVideo(path: string): Promise<void>;
+  /** The same for a picture. */
+  putPicture(path: string): Promise<void>;
 }
 
 // On a phone the plugin's code is loaded on first use only.
@@ -21,6 +23,7 @@ const saver = swappable<GallerySaver>(() =>
         hasAccess: async () => (await native()).hasAccess(),
         requestAccess: async () => (await native()).requestAccess(),
         putVideo: async (path) => (await native()).putVideo(path),
+        putPicture: async (path) => (await native()).putPicture(path),
       }
     : webGallerySaver,
 );
@@ -29,6 +32,7 @@ export const gallerySaver: GallerySaver = {
   hasAccess: () => saver.get().hasAccess(),
   requestAccess: () => saver.get().requestAccess(),
   putVideo: (path) => saver.get().putVideo(path),
+  putPicture: (path) => saver.get().putPicture(path),
 };
 
 /** Replaces the gallery (tests); returns a restore function. */

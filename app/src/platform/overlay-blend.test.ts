@@ -1,38 +1,38 @@
 import { describe, expect, test } from 'vitest';
 import {
   blendOverlay,
+  blendableCodec,
   chromaAligned,
-  evaluatePosition,
+  evenSize,
   overlayToYuva,
   placeOverlay,
-  scaledOverlaySize,
   type FramePlanes,
   type Rotation,
 } from './overlay-blend';
 
-describe('evaluatePosition', () => {
-  const vars = { main_w: 720, main_h: 1280, w: 140, h: 70 };
-  test.each([
-    ['(main_w-w-20)', 560],
-    ['(main_h-h-20)', 1190],
-    ['20', 20],
-    ['(main_w-w)/2', 290],
-    ['(main_h-h)/2', 605],
-    ['-w+2*(h-1)', -2],
-  ])('%s = %d', (expr, value) => expect(evaluatePosition(expr, vars)).toBe(value));
-
-  test.each(['', 'main_w-', '(20', '20)', 'x+1', 'constructor', '20 20'])('%j is refused', (expr) =>
-    expect(() => evaluatePosition(expr, vars)).toThrow(`Bad overlay position: ${expr}`),
-  );
-});
+test.each([
+  ['avc1.42E01E', true],
+  ['avc1.4D401F', true],
+  ['avc1.640028', true],
+  ['avc1.6E0028', false],
+  ['avc1.7A0028', false],
+  ['avc3.F40028', false],
+  ['hvc1.1.6.L93.B0', true],
+  ['hev1.2.4.L120.B0', false],
+  ['vp8', true],
+  ['vp09.00.10.08', true],
+  ['vp09.02.10.10', false],
+  ['av01.0.04M.08', true],
+  ['av01.0.04M.10', false],
+  ['av01.1.04M.08', false],
+  ['mp4v.20.9', false],
+])('frames of %s can be blended: %s', (codec, blendable) => expect(blendableCodec(codec)).toBe(blendable));
 
 test.each([
-  [200, 100, 140, 70],
-  [400, 128, 278, 89],
-  [3, 3, 2, 2],
-])('scaled to 70 percent of its height, %dx%d becomes %dx%d', (w, h, sw, sh) =>
-  expect(scaledOverlaySize(w, h)).toEqual({ width: sw, height: sh }),
-);
+  [721, 1281, 720, 1280],
+  [720, 1280, 720, 1280],
+  [1, 3, 0, 2],
+])('%dx%d is cut to %dx%d', (w, h, ew, eh) => expect(evenSize(w, h)).toEqual({ width: ew, height: eh }));
 
 test.each([
   [605, 604],

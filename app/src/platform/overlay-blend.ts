@@ -1,50 +1,35 @@
 // Laying the overlay into a decoded frame's own YUV planes, the way FFmpeg's
-// scale and overlay filters do it: no round trip through RGB for the video.
+// overlay filter does it: no round trip through RGB for the video.
 
 /**
- * Evaluates an overlay position as FFmpeg's overlay filter writes it: numbers,
- * `main_w`, `main_h`, `w`, `h`, + - * / and parentheses.
+ * Whether frames of this codec (a WebCodecs codec string) decode to 8-bit
+ * 4:2:0, the only frames blended here; 10-bit, 4:2:2 and 4:4:4 profiles are not.
  */
-export function evaluatePosition(
-  expr: string,
-  vars: Readonly<Record<'main_w' | 'main_h' | 'w' | 'h', number>>,
-): number {
-  const tokens = expr.match(/\d+(?:\.\d+)?|[A-Za-z_]+|[-+*/()]|\S/g) ?? [];
-  let i = 0;
-  const fail = (): never => {
-    throw new Error(`Bad overlay position: ${expr}`);
-  };
-  const factor = (): number => {
-    const t = tokens[i++];
-    if (t === '(') {
-      const v = sum();
-      if (tokens[i++] !== ')') fail();
-      return v;
-    }
-    if (t === '-') return -factor();
-    if (t !== undefined && /^\d/.test(t)) return Number(t);
-    if (t !== undefined && Object.hasOwn(vars, t)) return vars[t as keyof typeof vars];
-    return fail();
-  };
-  const product = (): number => {
-    let v = factor();
-    while (tokens[i] === '*' || tokens[i] === '/') v = tokens[i++] === '*' ? v * factor() : v / factor();
-    return v;
-  };
-  const sum = (): number => {
-    let v = product();
-    while (tokens[i] === '+' || tokens[i] === '-') v = tokens[i++] === '+' ? v + product() : v - product();
-    return v;
-  };
-  const value = sum();
-  if (i !== tokens.length) fail();
-  return value;
+export function blendableCodec(codec: string): boolean {
+  const [family, ...parts] = codec.split('.');
+  switch (family) {
+    case 'avc1':
+    case 'avc3':
+      // Baseline, Main, Extended and High: profile_idc 66, 77, 88, 100.
+      return ['42', '4d', '58', '64'].includes(parts[0]?.slice(0, 2).toLowerCase() ?? '');
+    case 'hvc1':
+    case 'hev1':
+      // Main (profile 1), with or without a profile space letter.
+      return /^[a-c]?1$/i.test(parts[0] ?? '');
+    case 'vp8':
+      return true;
+    case 'vp09':
+      return parts[0] === '00' && (parts[2] ?? '08') === '08';
+    case 'av01':
+      return parts[0] === '0' && (parts[2] ?? '08') === '08';
+    default:
+      return false;
+  }
 }
 
-/** "scale=-1:ih*0.7": the height truncated, the width following the aspect ratio, rounded. */
-export function scaledOverlaySize(width: number, height: number): { width: number; height: number } {
-  const h = Math.trunc(height * 0.7);
-  return { width: Math.round((h * width) / height), height: h };
+/** 4:2:0 needs even sides: an odd one loses its last line or column. */
+export function evenSize(width: number, height: number): { width: number; height: number } {
+  return { width: width & ~1, height: height & ~1 };
 }
 
 /** Over 4:2:0 video the filter puts the overlay on even coordinates, rounding down. */

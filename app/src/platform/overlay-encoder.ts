@@ -5,21 +5,26 @@ export interface OverlayEncodeRequest {
   /** App file paths. */
   videoPath: string;
   overlayPath: string;
-  /** The place, as FFmpeg overlay-filter expressions. */
-  x: string;
-  y: string;
+  /** The overlay's top left corner in the upright frame, in pixels. */
+  x: number;
+  y: number;
   outputPath: string;
 }
 
 export interface VideoOverlayEncoder {
   /**
-   * Writes the composed MP4 to `outputPath`: the overlay scaled to 70 % of its
-   * height, H.264 video, the audio packets copied. A video stored turned (as
-   * phones record) keeps its frames and its turn, the overlay laid in so that
-   * players show what FFmpeg's upright output shows. Fails (writing nothing)
-   * when the device cannot encode this video or the input is unreadable.
+   * Writes the composed MP4 to `outputPath`: the overlay as it is, H.264
+   * video with the source's frames, times and colour tags, an odd side cut to
+   * even, the audio packets copied. A video stored turned (as phones record)
+   * keeps its frames and its turn, the overlay laid in so that players show
+   * what FFmpeg's upright output shows. Fails (writing nothing) when the
+   * device cannot decode or encode this video or the input is unreadable,
+   * with an AbortError when `signal` aborts.
    */
-  compose(request: OverlayEncodeRequest, onProgress?: (ratio: number) => void): Promise<void>;
+  compose(
+    request: OverlayEncodeRequest,
+    options?: { onProgress?: (ratio: number) => void; signal?: AbortSignal },
+  ): Promise<void>;
 }
 
 export { videoOverlayEncoder } from './overlay-encoder.web';

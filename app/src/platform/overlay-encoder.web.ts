@@ -27,26 +27,40 @@ function encoderWorker(): Worker {
   // A worker that failed to start or crashed takes its calls with it; the next call starts a new one.
   w.onerror = (e) => {
     e.preventDefault();
-    w.terminate();
-    if (worker === w) worker = undefined;
-    for (const call of pending.values()) call.reject(new Error(`Video encoder worker failed: ${e.message}`));
-    pending.clear();
+    if (worker === w) stopWorker(new Error(`Video encoder worker failed: ${e.message}`));
+    else w.terminate();
   };
   return (worker = w);
 }
 
+/** A cancel ends the worker, and every call running in it. */
+function stopWorker(reason: Error): void {
+  worker?.terminate();
+  worker = undefined;
+  for (const call of pending.values()) call.reject(reason);
+  pending.clear();
+}
+
 export const videoOverlayEncoder: VideoOverlayEncoder = {
-  async compose({ videoPath, overlayPath, x, y, outputPath }, onProgress) {
+  async compose({ videoPath, overlayPath, x, y, outputPath }, { onProgress, signal } = {}) {
     if (typeof VideoEncoder === 'undefined') throw new Error('WebCodecs is not available');
     const [video, overlay] = await Promise.all([
       appDirectories.readFile(videoPath),
       appDirectories.readFile(overlayPath),
     ]);
     const id = ++nextId;
-    const bytes = await new Promise<ArrayBuffer>((resolve, reject) => {
-      pending.set(id, { resolve, reject, onProgress });
-      encoderWorker().postMessage({ id, video, overlay, x, y } satisfies EncoderRequest);
-    });
-    await appDirectories.writeFile(outputPath, bytes);
+    const onAbort = () => stopWorker(new DOMException('The composition was cancelled', 'AbortError'));
+    signal?.throwIfAborted();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const bytes = await new Promise<ArrayBuffer>((resolve, reject) => {
+        pending.set(id, { resolve, reject, onProgress });
+        encoderWorker().postMessage({ id, video, overlay, x, y } satisfies EncoderRequest);
+      });
+      signal?.throwIfAborted();
+      await appDirectories.writeFile(outputPath, bytes);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
   },
 };

@@ -13,11 +13,11 @@ import {
 } from 'mediabunny';
 import {
   blendOverlay,
+  blendableCodec,
   chromaAligned,
-  evaluatePosition,
+  evenSize,
   overlayToYuva,
   placeOverlay,
-  scaledOverlaySize,
   type Placement,
   type YuvaOverlay,
 } from './overlay-blend';
@@ -26,8 +26,8 @@ export interface EncoderRequest {
   id: number;
   video: File;
   overlay: File;
-  x: string;
-  y: string;
+  x: number;
+  y: number;
 }
 
 export type EncoderReply =
@@ -38,13 +38,11 @@ export type EncoderReply =
 // High profile, level 4: up to 1080p, the largest a post's video is expected to be.
 const H264_PROBE = 'avc1.640028';
 
-async function scaledOverlay(file: File): Promise<YuvaOverlay> {
-  const bitmap = await createImageBitmap(file);
-  const { width, height } = scaledOverlaySize(bitmap.width, bitmap.height);
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d')!;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, width, height);
+async function overlayPlanes(file: File): Promise<YuvaOverlay> {
+  const bitmap = await createImageBitmap(file, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+  const { width, height } = bitmap;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
   return overlayToYuva(ctx.getImageData(0, 0, width, height).data, width, height);
 }
@@ -60,8 +58,18 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     // the turn: players show the same picture without each frame being redrawn.
     const rotation = track.rotation;
     if (await track.getFlip()) throw new Error('The video is stored mirrored');
-    const storedWidth = track.squarePixelWidth;
-    const storedHeight = track.squarePixelHeight;
+    // Decided before any frame is decoded: what this engine cannot blend goes to FFmpeg at once.
+    const decoderConfig = await track.getDecoderConfig();
+    if (!decoderConfig || !blendableCodec(decoderConfig.codec)) {
+      throw new Error(`Cannot blend into ${decoderConfig?.codec ?? 'unknown'} video`);
+    }
+    if (!(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
+      throw new Error(`No decoder for ${decoderConfig.codec}`);
+    }
+    const stored = evenSize(track.squarePixelWidth, track.squarePixelHeight);
+    const [storedWidth, storedHeight] = [stored.width, stored.height];
+    // An untagged source stays untagged: players then read it as they read the source.
+    const sourceColour = await track.getColorSpace();
     const { supported } = await VideoEncoder.isConfigSupported({
       codec: H264_PROBE,
       width: storedWidth,
@@ -69,7 +77,7 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     });
     if (!supported) throw new Error(`No H.264 encoder for ${storedWidth}x${storedHeight}`);
 
-    const mark = await scaledOverlay(overlay);
+    const mark = await overlayPlanes(overlay);
     let at: (Placement & { width: number; height: number }) | undefined;
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
     // Left to itself, the conversion would redraw every frame upright before `process`
@@ -88,13 +96,11 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
         process: async (sample) => {
           const format = sample.format;
           if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
-          const { width, height } = sample.visibleRect;
+          // An odd side loses its last line or column: the stride keeps the rest where it is.
+          const { width, height } = evenSize(sample.visibleRect.width, sample.visibleRect.height);
           if (at?.width !== width || at.height !== height) {
             const [shownW, shownH] = rotation % 180 ? [height, width] : [width, height];
-            const vars = { main_w: shownW, main_h: shownH, w: mark.width, h: mark.height };
-            const px = chromaAligned(evaluatePosition(x, vars));
-            const py = chromaAligned(evaluatePosition(y, vars));
-            at = { width, height, ...placeOverlay(mark, px, py, rotation, shownW, shownH) };
+            at = { width, height, ...placeOverlay(mark, chromaAligned(x), chromaAligned(y), rotation, shownW, shownH) };
           }
           const data = new Uint8Array(sample.allocationSize());
           const layout = await sample.copyTo(data);
@@ -106,7 +112,7 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
             layout,
             timestamp: sample.timestamp,
             duration: sample.duration,
-            colorSpace: sample.colorSpace,
+            colorSpace: sourceColour,
           });
         },
       },

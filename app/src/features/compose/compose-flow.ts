@@ -1,8 +1,8 @@
 // The decisions of the post card's Download and Share flows, apart from the
 // files, requests and screens they touch.
+import { isVideo, type Content } from '../../api/content';
 import type { User } from '../../api/user';
 
-export const OVERLAY_PIXEL_RATIO = 2;
 /** The receiving app may still be reading a shared file when the share sheet returns. */
 export const SHARED_FILE_LIFETIME_MS = 2000;
 
@@ -55,7 +55,48 @@ export function bodyProblem(status: number, header: (name: string) => string | n
 }
 
 export const overlayFileName = (now: number): string => `text_overlay_${now}.png`;
-export const sourceFileName = (postId: number): string => `temp_video_${postId}.mp4`;
+/** A video's fetched copy keeps its old name; a picture's keeps its own extension. */
+export function sourceFileName(post: Content): string {
+  if (isVideo(post)) return `temp_video_${post.id}.mp4`;
+  const ext = /\.(jpe?g|png|webp|gif|avif)$/i.exec(new URL(post.url, 'file:').pathname)?.[0] ?? '.jpg';
+  return `temp_picture_${post.id}${ext.toLowerCase()}`;
+}
+
+interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+}
+
+/**
+ * Where the card's overlay row goes in the source: `ratio` source pixels per
+ * layout pixel (the frame on screen mapped onto the source's width), and the
+ * corner of the captured picture, whose `bleed` reaches past the row on every side.
+ */
+export function placementInSource(
+  frame: Rect,
+  row: Omit<Rect, 'width'>,
+  sourceWidth: number,
+  bleed: number,
+): { ratio: number; x: number; y: number } {
+  const ratio = sourceWidth / frame.width;
+  return {
+    ratio,
+    x: Math.round((row.left - frame.left - bleed) * ratio),
+    y: Math.round((row.top - frame.top - bleed) * ratio),
+  };
+}
+
+/** A saved picture (a JPEG) rather than a video. */
+export const isPicturePath = (path: string): boolean => path.endsWith('.jpg');
 
 /** The path goes into the query as it is: the player reads `file` back unchanged. */
 export const playVideoLocation = (path: string): string => `/play-video?file=${path}`;
+
+let lastStamp = 0;
+
+/** Milliseconds since the epoch, made unique so two saved files never share a name. */
+export function uniqueStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { coverSource, cornerRadius, parseShadow } from './overlay-capture';
+import { coverSource, cornerRadius, fitText, parseShadow, shadowReach } from './overlay-capture';
 
 describe('parseShadow reads computed shadow values', () => {
   test.each([
@@ -27,4 +27,21 @@ test.each([
 test('a cover fit crops the long side evenly', () => {
   expect(coverSource(800, 400, 60, 60)).toEqual({ sx: 200, sy: 0, sw: 400, sh: 400 });
   expect(coverSource(100, 300, 60, 60)).toEqual({ sx: 0, sy: 100, sw: 100, sh: 100 });
+});
+
+test.each([
+  [null, 0],
+  [{ color: 'black', offsetX: 0, offsetY: 2, blur: 6 }, 8],
+  [{ color: 'black', offsetX: -3, offsetY: 1, blur: 4 }, 7],
+])('a shadow %j reaches %i past its box', (shadow, reach) => expect(shadowReach(shadow)).toBe(reach));
+
+describe('fitText cuts a name to the width the card gives it', () => {
+  // One unit per character.
+  const measure = (s: string) => s.length;
+  test.each([
+    ['Asha', 4, 'Asha'],
+    ['Asha', 10, 'Asha'],
+    ['Priyadarshini', 6, 'Priya…'],
+    ['Priyadarshini', 1, '…'],
+  ])('%j in %i', (text, width, shown) => expect(fitText(text, width, measure)).toBe(shown));
 });

@@ -1,7 +1,7 @@
 // Renders the card's overlay row (round photo and name) by itself to a
-// transparent PNG, so the video gets exactly what the card shows. Everything
-// is read from the element's computed layout and styles: sizes, the ring, the
-// shadows, the font.
+// transparent PNG, so the saved file gets exactly what the card shows, shadows
+// included. Everything is read from the element's computed layout and styles:
+// sizes, the ring, the pill, the shadows, the font.
 
 export interface Shadow {
   readonly color: string;
@@ -28,6 +28,19 @@ export function parseShadow(value: string | null | undefined): Shadow | null {
     offsetY: numbers[1],
     blur: numbers[2] ?? 0,
   };
+}
+
+/** How far a shadow reaches past its box on any side. */
+export function shadowReach(shadow: Shadow | null): number {
+  return shadow ? Math.max(Math.abs(shadow.offsetX), Math.abs(shadow.offsetY)) + shadow.blur : 0;
+}
+
+/** The longest start of `text` that fits `maxWidth` as measured, with an ellipsis when cut (as the card's CSS cuts it). */
+export function fitText(text: string, maxWidth: number, measure: (s: string) => number): string {
+  if (measure(text) <= maxWidth) return text;
+  let fitting = 0;
+  for (let n = 1; n < text.length && measure(`${text.slice(0, n)}…`) <= maxWidth; n++) fitting = n;
+  return `${text.slice(0, fitting)}…`;
 }
 
 /** A corner radius in pixels from a computed value such as "50%" or "12px". */
@@ -142,17 +155,23 @@ function paintBox(ctx: CanvasRenderingContext2D, el: HTMLElement, origin: DOMRec
   }
 }
 
-/** One line of text, on the baseline the browser lays it on. */
+/** One line of text on its own background (a pill), on the baseline the browser lays it on. */
 function paintText(ctx: CanvasRenderingContext2D, el: HTMLElement, origin: DOMRect, ratio: number): void {
-  const text = el.textContent ?? '';
-  if (text.trim() === '') return;
+  const full = el.textContent ?? '';
+  if (full.trim() === '') return;
   const style = getComputedStyle(el);
   const box = relativeBox(el, origin);
+  if (!isTransparent(style.backgroundColor)) {
+    ctx.beginPath();
+    roundedPath(ctx, box, cornerRadius(style.borderTopLeftRadius, box.w, box.h));
+    ctx.fillStyle = style.backgroundColor;
+    ctx.fill();
+  }
   ctx.save();
   ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
   ctx.fillStyle = style.color;
   ctx.textBaseline = 'alphabetic';
-  const metrics = ctx.measureText(text);
+  const metrics = ctx.measureText(full);
   const ascent = metrics.fontBoundingBoxAscent;
   const descent = metrics.fontBoundingBoxDescent;
   const contentTop = box.y + px(style.borderTopWidth) + px(style.paddingTop);
@@ -161,6 +180,9 @@ function paintText(ctx: CanvasRenderingContext2D, el: HTMLElement, origin: DOMRe
   // The line box centres the font's ascent and descent (half-leading on each side).
   const baseline = contentTop + (contentHeight - (ascent + descent)) / 2 + ascent;
   const left = box.x + px(style.borderLeftWidth) + px(style.paddingLeft);
+  const contentWidth =
+    box.w - px(style.borderLeftWidth) - px(style.borderRightWidth) - px(style.paddingLeft) - px(style.paddingRight);
+  const text = fitText(full, contentWidth + 0.5, (t) => ctx.measureText(t).width);
   const shadow = parseShadow(style.textShadow);
   if (shadow) applyShadow(ctx, shadow, ratio);
   ctx.fillText(text, left, baseline);
@@ -176,14 +198,34 @@ function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
+export interface RenderedOverlay {
+  readonly png: Blob;
+  /** Layout pixels added on every side of the row so its shadows are not cut off. */
+  readonly bleed: number;
+}
+
 /**
  * The overlay row alone as a transparent PNG, `pixelRatio` image pixels per
- * layout pixel (sizes rounded up). Items that hold a picture or have a border
- * are drawn as boxes, the others as text.
+ * layout pixel, with room on every side for the shadows (sizes rounded up).
+ * Items that hold a picture or have a border are drawn as boxes, the others as text.
  */
-export async function renderOverlayPng(row: HTMLElement, pixelRatio = 2): Promise<Blob> {
+export async function renderOverlayPng(row: HTMLElement, pixelRatio: number): Promise<RenderedOverlay> {
   const origin = row.getBoundingClientRect();
-  const size: Box = { x: 0, y: 0, w: origin.width, h: origin.height };
+  const items = Array.from(row.children).filter((child): child is HTMLElement => {
+    if (!(child instanceof HTMLElement)) return false;
+    const style = getComputedStyle(child);
+    return style.display !== 'none' && style.visibility !== 'hidden';
+  });
+  const bleed = Math.ceil(
+    Math.max(
+      0,
+      ...items.map((el) => {
+        const style = getComputedStyle(el);
+        return Math.max(shadowReach(parseShadow(style.boxShadow)), shadowReach(parseShadow(style.textShadow)));
+      }),
+    ),
+  );
+  const size: Box = { x: 0, y: 0, w: origin.width + 2 * bleed, h: origin.height + 2 * bleed };
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(size.w * pixelRatio);
   canvas.height = Math.ceil(size.h * pixelRatio);
@@ -191,14 +233,13 @@ export async function renderOverlayPng(row: HTMLElement, pixelRatio = 2): Promis
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas on this device');
     ctx.scale(pixelRatio, pixelRatio);
-    for (const child of Array.from(row.children)) {
-      if (!(child instanceof HTMLElement)) continue;
+    ctx.translate(bleed, bleed);
+    for (const child of items) {
       const style = getComputedStyle(child);
-      if (style.display === 'none' || style.visibility === 'hidden') continue;
       if (child.querySelector('img') || px(style.borderTopWidth) > 0) paintBox(ctx, child, origin, pixelRatio, size);
       else paintText(ctx, child, origin, pixelRatio);
     }
-    return await canvasToPng(canvas);
+    return { png: await canvasToPng(canvas), bleed };
   } finally {
     // Frees the bitmap now rather than at the next collection.
     canvas.width = 0;

@@ -2,6 +2,12 @@ import type { CSSProperties } from 'react';
 import { ImageLocEnum } from './post-constants';
 
 const MARGIN = 16;
+/**
+ * The top places start below "Change Design" and the bottom ones end above
+ * "Next": the buttons sit 16 from the section's edges and are at most 32 high,
+ * and the frame never reaches past the section.
+ */
+const BUTTON_CLEARANCE = MARGIN + 32 + 8;
 
 /** Distances from the video frame's edges; an unset one on both sides of an axis centres the overlay on it. */
 interface Insets {
@@ -12,12 +18,12 @@ interface Insets {
 }
 
 const insets: Readonly<Record<ImageLocEnum, Insets>> = {
-  bottomRight: { right: MARGIN, bottom: MARGIN },
-  bottomLeft: { left: MARGIN, bottom: MARGIN },
-  bottomCenter: { bottom: MARGIN },
-  topRight: { top: MARGIN, right: MARGIN },
-  topLeft: { top: MARGIN, left: MARGIN },
-  topCenter: { top: MARGIN },
+  bottomRight: { right: MARGIN, bottom: BUTTON_CLEARANCE },
+  bottomLeft: { left: MARGIN, bottom: BUTTON_CLEARANCE },
+  bottomCenter: { bottom: BUTTON_CLEARANCE },
+  topRight: { top: BUTTON_CLEARANCE, right: MARGIN },
+  topLeft: { top: BUTTON_CLEARANCE, left: MARGIN },
+  topCenter: { top: BUTTON_CLEARANCE },
   center: {},
 };
 

@@ -122,7 +122,6 @@ describe('video post card', () => {
     expect(cardOf(2).getByText('Loading video...')).toBeTruthy();
 
     fireEvent.click(cardOf(1).getByText('Share'));
-    expect(requests[0].imageLoc).toBe('bottomLeft');
     expect(requests[0].overlayElement).toBe(document.querySelector('.user-overlay'));
 
     let release!: () => void;
@@ -142,6 +141,21 @@ describe('video post card', () => {
     });
     expect(cardOf(2).getByText('Asha')).toBeTruthy();
     expect(cardOf(1).getByText('Loading video...')).toBeTruthy();
+  });
+});
+
+describe('picture post card', () => {
+  it('shows the overlay on the picture, in a box of its shape, once the picture has loaded', () => {
+    render(<PostCard post={post(4, 'image')} onNext={noop} onChangePhoto={noop} />, { wrapper });
+    const card = cardOf(4);
+    expect(card.queryByTestId('user-overlay')).toBeNull();
+    const img = document.querySelector<HTMLImageElement>('.post-card__picture')!;
+    Object.defineProperties(img, { naturalWidth: { value: 1080 }, naturalHeight: { value: 1350 } });
+    fireEvent.load(img);
+    expect(card.getByTestId('user-overlay').parentElement).toBe(img.parentElement);
+    expect(img.parentElement!.style.getPropertyValue('--video-ratio')).toBe('0.8');
+    expect(card.getByText('Asha')).toBeTruthy();
+    expect(card.getByText('Change Design')).toBeTruthy();
   });
 });
 
@@ -165,7 +179,6 @@ describe('action buttons', () => {
     );
     const card = cardOf(3);
     fireEvent.click(card.getByText('Download'));
-    expect(running?.imageLoc).toBe('bottomLeft');
     expect(running?.overlayElement).toBeNull();
     expect(await screen.findByText('Processing...')).toBeTruthy();
 

@@ -17,9 +17,12 @@ import { imageLocations, overlayStyle } from './overlay-position';
 import { ImageLocEnum } from './post-constants';
 import { ProgressSheet } from './progress-sheet';
 import { useComposeAndDeliver, type PostAction } from './use-compose-and-deliver';
+import { usePrefetchedComposerTools } from './prefetch-tools';
 import './post-card.css';
 
 const PROCESSING_GREY = '#9E9E9E';
+/** The shape a picture's box has until the picture has loaded: most posts are 9:16. */
+const PORTRAIT = 9 / 16;
 
 export interface PostCardProps {
   post: Content;
@@ -33,7 +36,7 @@ export interface PostCardProps {
   isCurrent?: boolean;
 }
 
-/** One post of the feed, with the user's photo and name over a video post. */
+/** One post of the feed, with the user's photo and name over its video or picture. */
 export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isCurrent = true }: PostCardProps) {
   useEffect(() => debugLogger.info(`PostCard initState: post=${post.name}`), [post.name]);
   const user = useUserStore((s) => s.user);
@@ -42,6 +45,7 @@ export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isC
   const overlay = useRef<HTMLDivElement>(null);
   const isShown = useIsShown();
   const flows = useComposeAndDeliver();
+  usePrefetchedComposerTools();
 
   const changeDesign = () => setImageLoc(imageLocations[Math.floor(Math.random() * imageLocations.length)]);
 
@@ -49,7 +53,6 @@ export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isC
     if (isProcessing) return;
     void action({
       post,
-      imageLoc,
       overlayElement: overlay.current,
       setProcessing: (p) => {
         if (isShown()) setProcessing(p);
@@ -64,19 +67,12 @@ export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isC
         {isVideo(post) ? (
           <PostVideo post={post} user={user} imageLoc={imageLoc} overlayRef={overlay} />
         ) : (
-          <img
-            className="post-card__picture"
-            src={post.url}
-            alt={post.name}
-            decoding="async"
-            loading={isCurrent ? 'eager' : 'lazy'}
-            fetchPriority={isCurrent ? 'high' : 'low'}
-          />
+          <PostPicture post={post} user={user} imageLoc={imageLoc} overlayRef={overlay} isCurrent={isCurrent} />
         )}
         <OverlayButton className="post-card__next" icon={arrowForward} label="Next" onTap={onNext} />
         <OverlayButton className="post-card__design" icon={colorPalette} label="Change Design" onTap={changeDesign} />
         {/* While the sheet shows the progress, the card shows none of its own. */}
-        {isProcessing && flows.sheetPercent === null && (
+        {isProcessing && flows.sheet === null && (
           <div className="post-card__processing" role="status">
             <IonSpinner name="crescent" color="primary" />
             <span>Processing...</span>
@@ -102,7 +98,7 @@ export function PostCard({ post, onNext, onChangePhoto, onShare, onDownload, isC
       <button type="button" className="post-card__change-photo" disabled={isProcessing} onClick={onChangePhoto}>
         Change Photo
       </button>
-      {flows.sheetPercent !== null && <ProgressSheet percent={flows.sheetPercent} />}
+      {flows.sheet !== null && <ProgressSheet {...flows.sheet} onCancel={flows.cancel} />}
     </article>
   );
 }
@@ -198,6 +194,37 @@ function PostVideo({
     <div className="post-card__frame" style={{ '--video-ratio': look.aspectRatio } as CSSProperties}>
       <VideoSurface player={player} />
       {user && <UserOverlay ref={overlayRef} user={user} imageLoc={imageLoc} />}
+    </div>
+  );
+}
+
+/** The picture in a box of its own shape, so the overlay sits on it as it will in the saved JPEG. */
+function PostPicture({
+  post,
+  user,
+  imageLoc,
+  overlayRef,
+  isCurrent,
+}: {
+  post: Content;
+  user: User | null;
+  imageLoc: ImageLocEnum;
+  overlayRef: Ref<HTMLDivElement>;
+  isCurrent: boolean;
+}) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  return (
+    <div className="post-card__frame" style={{ '--video-ratio': ratio ?? PORTRAIT } as CSSProperties}>
+      <img
+        className="post-card__picture"
+        src={post.url}
+        alt={post.name}
+        decoding="async"
+        loading={isCurrent ? 'eager' : 'lazy'}
+        fetchPriority={isCurrent ? 'high' : 'low'}
+        onLoad={({ currentTarget: img }) => setRatio(img.naturalWidth / img.naturalHeight || PORTRAIT)}
+      />
+      {user && ratio !== null && <UserOverlay ref={overlayRef} user={user} imageLoc={imageLoc} />}
     </div>
   );
 }

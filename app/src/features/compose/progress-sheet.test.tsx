@@ -23,22 +23,33 @@ describe('the shown percentage', () => {
 });
 
 test('the sheet covers the page, shows the percentage and stays on a tap outside', async () => {
+  const cancels: string[] = [];
+  const onCancel = () => cancels.push('cancel');
   const { rerender, unmount } = render(
     <main>
-      <ProgressSheet percent={0} />
+      <ProgressSheet stage="tools" percent={7} onCancel={onCancel} />
+    </main>,
+  );
+  const tools = await screen.findByRole('dialog', { name: 'Getting the video tools ready…' });
+  expect(screen.getByRole('progressbar', { name: 'Video tools fetched' }).textContent).toBe('7%');
+  expect(tools.textContent).toContain('This may take a few moments');
+
+  rerender(
+    <main>
+      <ProgressSheet stage="composing" percent={0} onCancel={onCancel} />
     </main>,
   );
   const dialog = await screen.findByRole('dialog', { name: 'Preparing video...' });
   // Over everything: outside the tree that shows it.
   expect(dialog.closest('main')).toBeNull();
-  expect(document.activeElement).toBe(dialog);
+  expect(document.activeElement).toBe(tools);
   expect(dialog.textContent).toContain('This may take a few moments');
   const bar = () => screen.getByRole('progressbar', { name: 'Video prepared' });
   expect(bar().getAttribute('aria-valuenow')).toBe('0');
 
   rerender(
     <main>
-      <ProgressSheet percent={42} />
+      <ProgressSheet stage="composing" percent={42} onCancel={onCancel} />
     </main>,
   );
   expect(bar().getAttribute('aria-valuenow')).toBe('42');
@@ -46,6 +57,9 @@ test('the sheet covers the page, shows the percentage and stays on a tap outside
 
   fireEvent.click(document.querySelector('.progress-sheet__barrier')!);
   expect(screen.queryByRole('dialog')).not.toBeNull();
+  expect(cancels).toEqual([]);
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  expect(cancels).toEqual(['cancel']);
 
   unmount();
   expect(document.querySelector('.progress-sheet__barrier')).toBeNull();

@@ -14,7 +14,7 @@ import { setAppEventsClientFactory } from '../../platform/app-events';
 import { useUserStore } from '../../state/user-store';
 import { startLoopback, type Loopback } from '../../../test/api-fixtures';
 import { messages, SHARED_FILE_LIFETIME_MS } from './compose-flow';
-import type { MergeOptions } from './video-merger';
+import type { MergeOptions, OverlayPlacement } from './video-merger';
 import { useComposeAndDeliver, type PostActionRequest } from './use-compose-and-deliver';
 
 const fx = vi.hoisted(() => ({
@@ -24,11 +24,13 @@ const fx = vi.hoisted(() => ({
   failWrite: (() => false) as (path: string) => boolean,
   snacks: [] as string[],
   pushed: [] as string[],
-  merge: (async () => null) as (place: string, overlay: string, input: string, o?: MergeOptions) => unknown,
+  merge: (async () => null) as (overlay: OverlayPlacement, input: string, o?: MergeOptions) => unknown,
+  picture: (async () => '/downloads/sm_1.jpg') as (overlay: OverlayPlacement, input: string) => Promise<string>,
   gallery: {
     hasAccess: async (): Promise<boolean> => true,
     requestAccess: async (): Promise<boolean> => true,
     putVideo: async (path: string): Promise<void> => void fx.calls.push(`gallery ${path}`),
+    putPicture: async (path: string): Promise<void> => void fx.calls.push(`gallery picture ${path}`),
   },
   shareFiles: async (paths: readonly string[], text: string): Promise<string> => (
     fx.calls.push(`share ${paths.join()} ${text}`),
@@ -62,6 +64,7 @@ vi.mock('../../platform/gallery-saver', () => ({
     hasAccess: () => fx.gallery.hasAccess(),
     requestAccess: () => fx.gallery.requestAccess(),
     putVideo: (path: string) => fx.gallery.putVideo(path),
+    putPicture: (path: string) => fx.gallery.putPicture(path),
   },
 }));
 vi.mock('../../platform/share-sheet', () => ({
@@ -70,8 +73,11 @@ vi.mock('../../platform/share-sheet', () => ({
 vi.mock('./video-merger', () => ({
   videoMerger: { mergeProfileWithVideo: (...args: Parameters<typeof fx.merge>) => fx.merge(...args) },
 }));
+vi.mock('./picture-composer', () => ({
+  composePicture: (...args: Parameters<typeof fx.picture>) => fx.picture(...args),
+}));
 // No canvas here; the capture itself is tested in the browser journeys.
-vi.mock('./overlay-capture', () => ({ renderOverlayPng: async () => new Blob(['png']) }));
+vi.mock('./overlay-capture', () => ({ renderOverlayPng: async () => ({ png: new Blob(['png']), bleed: 0 }) }));
 vi.mock('../../ui/snack-bar', () => ({ showSnackBar: async (m: string) => void fx.snacks.push(m) }));
 
 setAppEventsClientFactory(() => ({
@@ -121,12 +127,21 @@ const user = (avatarUrl: string | null = '/documents/avatar.png') =>
 
 type Card = PostActionRequest & { mounted: boolean; processing: boolean[] };
 
+/** The overlay row in its frame, over a video that has loaded its first frame. */
+function overlayInFrame(): HTMLElement {
+  const frame = document.createElement('div');
+  const video = document.createElement('video');
+  Object.defineProperty(video, 'videoWidth', { value: 720 });
+  const row = document.createElement('div');
+  frame.append(video, row);
+  return row;
+}
+
 function card(overrides: { post?: Content; overlay?: 'shown' | 'gone' | 'none' } = {}): Card {
-  const element = document.createElement('div');
-  if ((overrides.overlay ?? 'shown') === 'shown') document.body.append(element);
+  const element = overlayInFrame();
+  if ((overrides.overlay ?? 'shown') === 'shown') document.body.append(element.parentElement!);
   const c: Card = {
     post: overrides.post ?? videoPost(),
-    imageLoc: 'topRight',
     overlayElement: overrides.overlay === 'none' ? null : element,
     mounted: true,
     processing: [],
@@ -137,12 +152,12 @@ function card(overrides: { post?: Content; overlay?: 'shown' | 'gone' | 'none' }
 }
 
 /** The composer: notes its input, reports progress and writes the file unless told otherwise. */
-let merges: { place: string; overlay: string; input: string }[];
+let merges: { overlay: string; input: string }[];
 function composer(result: 'file' | 'null' | 'no file' = 'file') {
   let composed = 0;
-  fx.merge = async (place, overlay, input, options) => {
+  fx.merge = async (overlay, input, options) => {
     fx.calls.push('merge');
-    merges.push({ place, overlay, input });
+    merges.push({ overlay: overlay.path, input });
     options?.onProgress?.(0.25);
     options?.onProgress?.(1);
     if (result === 'null') return null;
@@ -168,6 +183,7 @@ beforeEach(() => {
     hasAccess: async () => true,
     requestAccess: async () => true,
     putVideo: async (path) => void fx.calls.push(`gallery ${path}`),
+    putPicture: async (path) => void fx.calls.push(`gallery picture ${path}`),
   };
   fx.shareFiles = async (paths, text) => (fx.calls.push(`share ${paths.join()} ${text}`), 'shared');
   merges = [];
@@ -199,7 +215,7 @@ const tempFiles = () => [...fx.files.keys()].filter((k) => k.includes('temp_vide
 const written = () => fx.calls.filter((call) => call.startsWith('write ') || call.startsWith('move '));
 
 describe('Download', () => {
-  test("logs the tap first, composes from the fetched source at the card's place, saves and opens the player", async () => {
+  test('logs the tap first, composes from the fetched source, saves and opens the player', async () => {
     const { result, run } = flows();
     await run('download');
 
@@ -212,14 +228,12 @@ describe('Download', () => {
       'merge',
       'gallery /downloads/sm_1.mp4',
     ]);
-    expect(merges).toEqual([
-      { place: 'topRight', overlay: `/tmp/text_overlay_${NOW}.png`, input: '/tmp/temp_video_7.mp4' },
-    ]);
+    expect(merges).toEqual([{ overlay: `/tmp/text_overlay_${NOW}.png`, input: '/tmp/temp_video_7.mp4' }]);
     expect(fx.files.get('/tmp/temp_video_7.mp4')).toEqual(videoBytes);
     expect(fx.snacks).toEqual([messages.downloadDone]);
     expect(fx.pushed).toEqual(['push /play-video?file=/downloads/sm_1.mp4']);
     expect(c.processing).toEqual([true, false]);
-    expect(result.current.sheetPercent).toBeNull();
+    expect(result.current.sheet).toBeNull();
   });
 
   test('asks for gallery access when it has none and saves whatever the answer', async () => {
@@ -250,7 +264,7 @@ describe('Download', () => {
 test('the progress sheet opens with the tap, rises with the composer only, and closes before the file is handed on', async () => {
   let finish!: () => void;
   let reported!: (ratio: number) => void;
-  fx.merge = (_place, _overlay, _input, options) =>
+  fx.merge = (_overlay, _input, options) =>
     new Promise((resolve) => {
       reported = (ratio) => options?.onProgress?.(ratio);
       finish = () => {
@@ -268,7 +282,7 @@ test('the progress sheet opens with the tap, rises with the composer only, and c
 
   let done!: Promise<void>;
   act(() => void (done = result.current.download(c) as Promise<void>));
-  expect(result.current.sheetPercent).toBe(0);
+  expect(result.current.sheet).toEqual({ stage: 'composing', percent: 0 });
   await vi.waitFor(() => expect(reported).toBeDefined());
 
   for (const [ratio, shown] of [
@@ -277,13 +291,13 @@ test('the progress sheet opens with the tap, rises with the composer only, and c
     [1.2, 100],
   ]) {
     act(() => reported(ratio));
-    expect(result.current.sheetPercent).toBe(shown);
+    expect(result.current.sheet).toEqual({ stage: 'composing', percent: shown });
   }
   await act(async () => {
     finish();
     await vi.waitFor(() => expect(saving).toBe(true));
   });
-  expect(result.current.sheetPercent).toBeNull();
+  expect(result.current.sheet).toBeNull();
   await act(async () => {
     saved();
     await done;
@@ -343,7 +357,7 @@ describe.each([
     expect(fx.calls[0]).toBe(`event button_clicked {"button":"${flow}","post_id":7}`);
     expect(fx.snacks).toEqual([text]);
     expect(merges.length > 0).toBe(composed);
-    expect(result.current.sheetPercent).toBeNull();
+    expect(result.current.sheet).toBeNull();
     expect(c.processing).toEqual([true, false]);
     expect(fx.pushed).toEqual([]);
     expect(fx.calls.filter((call) => /^(gallery|share) /.test(call))).toEqual([]);
@@ -452,7 +466,7 @@ describe('a card that left the screen while composing', () => {
     expect(fx.snacks).toEqual([]);
     expect(fx.pushed).toEqual([]);
     expect(c.processing).toEqual([true]);
-    expect(result.current.sheetPercent).toBeNull();
+    expect(result.current.sheet).toBeNull();
   });
 
   test('a download that succeeds after the card left neither navigates nor speaks', async () => {
@@ -470,6 +484,89 @@ test('a refused gallery leaves the composed file in the downloads directory', as
   expect(fx.snacks).toEqual(['Error: Permission denied']);
   expect(fx.files.has('/downloads/sm_1.mp4')).toBe(true);
   expect(fx.pushed).toEqual([]);
-  expect(result.current.sheetPercent).toBeNull();
+  expect(result.current.sheet).toBeNull();
   expect(c.processing).toEqual([true, false]);
+});
+
+test('the tools download shows as its own stage, then the composition from 0', async () => {
+  let reports!: { tools: (r: number) => void; compose: (r: number) => void; finish: () => void };
+  fx.merge = (_overlay, _input, options) =>
+    new Promise((resolve) => {
+      reports = {
+        tools: (r) => options?.onToolsProgress?.(r),
+        compose: (r) => options?.onProgress?.(r),
+        finish: () => resolve(null),
+      };
+    });
+  const { result } = flows();
+  let done!: Promise<void>;
+  act(() => void (done = result.current.download(c) as Promise<void>));
+  await vi.waitFor(() => expect(reports).toBeDefined());
+  act(() => reports.tools(0.426));
+  expect(result.current.sheet).toEqual({ stage: 'tools', percent: 42 });
+  act(() => reports.compose(0.1));
+  expect(result.current.sheet).toEqual({ stage: 'composing', percent: 10 });
+  await act(async () => {
+    reports.finish();
+    await done;
+  });
+});
+
+test('Cancel stops the composition: the sheet closes, nothing is said to have failed and nothing is saved', async () => {
+  fx.merge = (_overlay, _input, options) =>
+    new Promise((_, reject) =>
+      options?.signal?.addEventListener('abort', () =>
+        reject(new DOMException('The composition was cancelled', 'AbortError')),
+      ),
+    );
+  const { result } = flows();
+  let done!: Promise<void>;
+  act(() => void (done = result.current.download(c) as Promise<void>));
+  await vi.waitFor(() => expect(fx.calls).toContain('GET /videos/sunrise.mp4'));
+  await act(async () => {
+    result.current.cancel();
+    await done;
+  });
+  expect(result.current.sheet).toBeNull();
+  expect(fx.snacks).toEqual([]);
+  expect(fx.pushed).toEqual([]);
+  expect(fx.calls.filter((call) => call.startsWith('gallery'))).toEqual([]);
+  expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
+  expect(c.processing).toEqual([true, false]);
+});
+
+describe('a picture post', () => {
+  const picturePost = (): Content => ({ ...videoPost(`${server.url}/pictures/quote.png`), contentType: 'image' });
+
+  test('Download burns the overlay into a JPEG, saves it to the gallery as a picture and opens the player', async () => {
+    const pictures: { overlay: string; input: string }[] = [];
+    fx.picture = async (overlay, input) => {
+      pictures.push({ overlay: overlay.path, input });
+      fx.files.set('/downloads/sm_5.jpg', 'jpeg');
+      return '/downloads/sm_5.jpg';
+    };
+    c = card({ post: picturePost() });
+    await flows().run('download');
+    expect(pictures).toEqual([{ overlay: `/tmp/text_overlay_${NOW}.png`, input: '/tmp/temp_picture_7.png' }]);
+    expect(merges).toEqual([]);
+    expect(fx.calls).toContain('gallery picture /downloads/sm_5.jpg');
+    expect(fx.snacks).toEqual([messages.downloadDone]);
+    expect(fx.pushed).toEqual(['push /play-video?file=/downloads/sm_5.jpg']);
+  });
+
+  test('Share hands the JPEG on; a picture that cannot be composed is told as a failure', async () => {
+    fx.picture = async () => (fx.files.set('/downloads/sm_6.jpg', 'jpeg'), '/downloads/sm_6.jpg');
+    c = card({ post: picturePost() });
+    const { run } = flows();
+    await run('share');
+    expect(fx.calls).toContain('share /downloads/sm_6.jpg Good morning, sunshine!');
+
+    fx.picture = async () => Promise.reject(new Error('Could not encode the picture'));
+    await run('share', card({ post: picturePost() }));
+    expect(fx.snacks).toEqual([messages.composeFailed]);
+    expect(log.lines).toContainEqual({
+      level: 'error',
+      message: 'Picture composition failed: Error: Could not encode the picture',
+    });
+  });
 });

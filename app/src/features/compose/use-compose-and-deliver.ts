@@ -1,7 +1,7 @@
-// What the post card's Download and Share buttons run: the post's video is
-// composed under the progress sheet, then the new file goes to the gallery
-// (then the player) or to the share sheet.
-import { useCallback, useState } from 'react';
+// What the post card's Download and Share buttons run: the post's video or
+// picture is composed under the progress sheet (which can cancel it), then the
+// new file goes to the gallery (then the player) or to the share sheet.
+import { useCallback, useRef, useState } from 'react';
 import { debugLogger } from '../../lib/debug-logger';
 import { metaLogger } from '../../lib/meta-logger';
 import { useNavigation } from '../../navigation/use-navigation';
@@ -9,9 +9,16 @@ import { appDirectories } from '../../platform/app-directories';
 import { gallerySaver } from '../../platform/gallery-saver';
 import { shareSheet } from '../../platform/share-sheet';
 import { showSnackBar } from '../../ui/snack-bar';
-import { flowTexts, messages, playVideoLocation, SHARED_FILE_LIFETIME_MS, type PostFlow } from './compose-flow';
+import {
+  flowTexts,
+  isPicturePath,
+  messages,
+  playVideoLocation,
+  SHARED_FILE_LIFETIME_MS,
+  type PostFlow,
+} from './compose-flow';
 import { composePost, type ComposeRequest } from './compose-post';
-import { raisedPercent } from './progress-sheet';
+import { raisedPercent, type SheetProgress } from './progress-sheet';
 
 /** What a flow gets from the card, read when it needs it. */
 export interface PostActionRequest extends ComposeRequest {
@@ -26,8 +33,10 @@ export type PostAction = (request: PostActionRequest) => void | Promise<void>;
 export interface ComposeAndDeliver {
   download: PostAction;
   share: PostAction;
-  /** The whole percent the progress sheet shows; null while no sheet is open. */
-  sheetPercent: number | null;
+  /** What the progress sheet shows; null while no sheet is open. */
+  sheet: SheetProgress | null;
+  /** Stops the composition under way; nothing is saved and nothing is said to have failed. */
+  cancel(): void;
 }
 
 type Deliver = (path: string, request: PostActionRequest, show: (message: string) => void) => Promise<void>;
@@ -49,7 +58,9 @@ const shareFile: Deliver = async (path, { post }) => {
 /** The card's Download and Share flows, and the progress sheet they show while composing. */
 export function useComposeAndDeliver(): ComposeAndDeliver {
   const { push } = useNavigation();
-  const [sheetPercent, setSheetPercent] = useState<number | null>(null);
+  const [sheet, setSheet] = useState<SheetProgress | null>(null);
+  const running = useRef<AbortController | null>(null);
+  const cancel = useCallback(() => running.current?.abort(), []);
 
   /**
    * What Download and Share have in common: compose under the progress sheet,
@@ -60,21 +71,34 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
       if (request.isMounted()) void showSnackBar(message);
     };
     metaLogger.logEvent('button_clicked', { parameters: { button: flow, post_id: request.post.id } });
-    setSheetPercent(0);
+    const controller = new AbortController();
+    running.current = controller;
+    const progress = (stage: SheetProgress['stage']) => (ratio: number) =>
+      setSheet((shown) =>
+        shown === null ? null : { stage, percent: raisedPercent(shown.stage === stage ? shown.percent : 0, ratio) },
+      );
+    setSheet({ stage: 'composing', percent: 0 });
     request.setProcessing(true);
     try {
-      const composed = await composePost(request, (ratio) =>
-        setSheetPercent((shown) => (shown === null ? null : raisedPercent(shown, ratio))),
-      );
-      setSheetPercent(null);
+      const composed = await composePost(request, {
+        onProgress: progress('composing'),
+        onToolsProgress: progress('tools'),
+        signal: controller.signal,
+      });
+      setSheet(null);
       if ('problem' in composed) return show(composed.problem);
       if (!(await appDirectories.exists(composed.path))) return show(flowTexts[flow].missing);
       await deliver(composed.path, request, show);
     } catch (e) {
-      setSheetPercent(null);
+      setSheet(null);
+      if (controller.signal.aborted) {
+        debugLogger.info(`Cancelled ${flowTexts[flow].failing} video`);
+        return;
+      }
       debugLogger.error(`Error ${flowTexts[flow].failing} video: ${e}`);
       show(String(e));
     } finally {
+      if (running.current === controller) running.current = null;
       if (request.isMounted()) request.setProcessing(false);
     }
   }, []);
@@ -84,7 +108,7 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
       composeThen('download', request, async (path, { isMounted }, show) => {
         // Asked once; saving then says for itself whether it was allowed.
         if (!(await gallerySaver.hasAccess())) await gallerySaver.requestAccess();
-        await gallerySaver.putVideo(path);
+        await (isPicturePath(path) ? gallerySaver.putPicture(path) : gallerySaver.putVideo(path));
         show(messages.downloadDone);
         if (isMounted()) push(playVideoLocation(path));
       }),
@@ -93,5 +117,5 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
 
   const share = useCallback((request: PostActionRequest) => composeThen('share', request, shareFile), [composeThen]);
 
-  return { download, share, sheetPercent };
+  return { download, share, sheet, cancel };
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ImageLocEnum } from './post-constants';
 import { captureLog } from '../../lib/debug-logger';
 import type { FFmpegSession } from '../../platform/ffmpeg-runner';
 
@@ -27,11 +26,13 @@ vi.mock('../../platform/app-directories', () => ({
 const encoder = vi.hoisted(() => ({
   calls: [] as unknown[],
   error: undefined as Error | undefined,
+  writes: false,
 }));
 vi.mock('../../platform/overlay-encoder', () => ({
   videoOverlayEncoder: {
-    compose: async (request: unknown, onProgress?: (r: number) => void) => {
+    compose: async (request: unknown, { onProgress }: { onProgress?: (r: number) => void } = {}) => {
       encoder.calls.push(request);
+      if (encoder.writes) files.existing.add((request as { outputPath: string }).outputPath);
       onProgress?.(0.25);
       if (encoder.error) throw encoder.error;
     },
@@ -39,7 +40,7 @@ vi.mock('../../platform/overlay-encoder', () => ({
 }));
 vi.mock('../../platform/ffmpeg-runner', () => ({
   ffmpegRunner: {
-    execute: async (args: readonly string[], onProgress?: (r: number) => void) => {
+    execute: async (args: readonly string[], { onProgress }: { onProgress?: (r: number) => void } = {}) => {
       runner.calls.push({ args, onProgress });
       if (runner.error) throw runner.error;
       return runner.session;
@@ -67,22 +68,17 @@ beforeEach(() => {
   runner.error = undefined;
   encoder.calls = [];
   encoder.error = undefined;
+  encoder.writes = false;
   videoMerger.engine = 'ffmpeg';
 });
 
+const at = { path: '/tmp/o.png', x: 35, y: 1101 };
+
 describe('the FFmpeg command', () => {
-  test.each([
-    [ImageLocEnum.bottomRight, '(main_w-w-20)', '(main_h-h-20)'],
-    [ImageLocEnum.bottomLeft, '20', '(main_h-h-20)'],
-    [ImageLocEnum.bottomCenter, '(main_w-w)/2', '(main_h-h-20)'],
-    [ImageLocEnum.topRight, '(main_w-w-20)', '20'],
-    [ImageLocEnum.topLeft, '20', '20'],
-    [ImageLocEnum.topCenter, '(main_w-w)/2', '20'],
-    [ImageLocEnum.center, '(main_w-w)/2', '(main_h-h)/2'],
-  ])('%s overlays at x=%s, y=%s', async (place, x, y) => {
+  test('evens the frame, lays the overlay on at its corner and keeps every frame with its time', async () => {
     fakeSession(0);
     vi.setSystemTime(1734567890123);
-    await videoMerger.mergeProfileWithVideo(place, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4');
+    await videoMerger.mergeProfileWithVideo({ path: '/tmp/text_overlay_1.png', x: 35, y: -4 }, '/tmp/temp_video_1.mp4');
     vi.useRealTimers();
 
     expect(runner.calls[0].args).toEqual([
@@ -91,11 +87,13 @@ describe('the FFmpeg command', () => {
       '-i',
       '/tmp/text_overlay_1.png',
       '-filter_complex',
-      `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${x}:y=${y}[outv]`,
+      '[0:v]crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0[even];[even][1]overlay=x=35:y=-4[outv]',
       '-map',
       '[outv]',
       '-map',
       '0:a?',
+      '-fps_mode',
+      'passthrough',
       '-c:v',
       'libx264',
       '-preset',
@@ -111,9 +109,9 @@ describe('the FFmpeg command', () => {
   test('a web address with spaces and quotes stays one argument', async () => {
     fakeSession(0);
     const url = 'https://media.example/a b".mp4 -y /downloads/x.mp4';
-    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', url);
+    await videoMerger.mergeProfileWithVideo(at, url);
     expect(runner.calls[0].args[1]).toBe(url);
-    expect(runner.calls[0].args).toHaveLength(19);
+    expect(runner.calls[0].args).toHaveLength(21);
   });
 });
 
@@ -124,7 +122,7 @@ describe('mergeProfileWithVideo', () => {
     // Later than any name the composer has handed out so far.
     const now = Date.now() + 1e9;
     vi.setSystemTime(now);
-    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4');
     vi.useRealTimers();
     log.stop();
 
@@ -137,7 +135,7 @@ describe('mergeProfileWithVideo', () => {
   test('passes progress through to the caller', async () => {
     fakeSession(0);
     const onProgress = vi.fn();
-    await videoMerger.mergeProfileWithVideo(ImageLocEnum.topLeft, '/tmp/o.png', '/tmp/v.mp4', { onProgress });
+    await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4', { onProgress });
     runner.calls[0].onProgress!(0.5);
     expect(onProgress).toHaveBeenCalledWith(0.5);
   });
@@ -156,7 +154,7 @@ describe('mergeProfileWithVideo', () => {
       });
       files.deleteFails = deleteFails;
       const log = captureLog();
-      const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+      const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4');
       log.stop();
 
       expect(path).toBeNull();
@@ -172,45 +170,37 @@ describe('mergeProfileWithVideo', () => {
   test('calls in the same millisecond get different files', async () => {
     fakeSession(0);
     vi.setSystemTime(1734567890123);
-    const paths = await Promise.all(
-      [1, 2, 3].map(() => videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')),
-    );
+    const paths = await Promise.all([1, 2, 3].map(() => videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4')));
     vi.useRealTimers();
     expect(new Set(paths).size).toBe(3);
   });
 
   test('no downloads directory: fails before running FFmpeg', async () => {
     files.downloads = null;
-    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
-      'No downloads directory',
-    );
+    await expect(videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4')).rejects.toThrow('No downloads directory');
     expect(runner.calls).toEqual([]);
   });
 
   test('an error of the runner reaches the caller', async () => {
     runner.error = new Error('worker died');
-    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
-      'worker died',
-    );
+    await expect(videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4')).rejects.toThrow('worker died');
   });
 
   test('a failure while reading the run still releases it', async () => {
     const session = fakeSession(1);
     session.getLogs.mockRejectedValue(new Error('gone'));
-    await expect(videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4')).rejects.toThrow(
-      'gone',
-    );
+    await expect(videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4')).rejects.toThrow('gone');
     expect(session.cancel).toHaveBeenCalledOnce();
   });
 });
 
 describe('engines', () => {
-  const request = { videoPath: '/tmp/v.mp4', overlayPath: '/tmp/o.png', x: '20', y: '(main_h-h-20)' };
+  const request = { videoPath: '/tmp/v.mp4', overlayPath: '/tmp/o.png', x: 35, y: 1101 };
 
   test('auto: the device codecs compose a local file, FFmpeg is not run', async () => {
     videoMerger.engine = 'auto';
     const onProgress = vi.fn();
-    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4', {
+    const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4', {
       onProgress,
     });
     expect(encoder.calls).toEqual([{ ...request, outputPath: path }]);
@@ -224,7 +214,7 @@ describe('engines', () => {
     encoder.error = new Error('No H.264 encoder for 4000x4000');
     fakeSession(0);
     const log = captureLog();
-    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.bottomLeft, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4');
     log.stop();
     expect(log.lines[0]).toEqual({
       level: 'warning',
@@ -236,7 +226,7 @@ describe('engines', () => {
   test('auto: a web address goes straight to FFmpeg', async () => {
     videoMerger.engine = 'auto';
     fakeSession(0);
-    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', 'https://media.example/v.mp4');
+    await videoMerger.mergeProfileWithVideo(at, 'https://media.example/v.mp4');
     expect(encoder.calls).toEqual([]);
     expect(runner.calls).toHaveLength(1);
   });
@@ -245,7 +235,7 @@ describe('engines', () => {
     videoMerger.engine = 'webcodecs';
     encoder.error = new Error('Cannot blend into RGBX frames');
     const log = captureLog();
-    const path = await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4');
     log.stop();
     expect(path).toBeNull();
     expect(log.lines).toEqual([
@@ -254,9 +244,24 @@ describe('engines', () => {
     expect(runner.calls).toEqual([]);
   });
 
+  test.each(['auto', 'webcodecs'] as const)(
+    '%s: a cancel is no failure: FFmpeg is not tried and the partial output is removed',
+    async (engine) => {
+      videoMerger.engine = engine;
+      encoder.error = new DOMException('The composition was cancelled', 'AbortError');
+      encoder.writes = true;
+      const log = captureLog();
+      await expect(videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4')).rejects.toThrow('cancelled');
+      log.stop();
+      expect(log.lines).toEqual([]);
+      expect(runner.calls).toEqual([]);
+      expect(files.existing).toEqual(new Set());
+    },
+  );
+
   test('forced FFmpeg: the device codecs are not tried', async () => {
     fakeSession(0);
-    await videoMerger.mergeProfileWithVideo(ImageLocEnum.center, '/tmp/o.png', '/tmp/v.mp4');
+    await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4');
     expect(encoder.calls).toEqual([]);
   });
 });

@@ -1,15 +1,16 @@
 // Burns the user's overlay (a transparent PNG of photo and name) into a post's
 // video and writes the result as a new MP4 in the downloads directory.
-import type { ImageLocEnum } from './post-constants';
 import { debugLogger } from '../../lib/debug-logger';
+import { uniqueStamp } from './compose-flow';
 import { appDirectories } from '../../platform/app-directories';
 import { ffmpegRunner } from '../../platform/ffmpeg-runner';
 import { videoOverlayEncoder } from '../../platform/overlay-encoder';
 
-/** One overlay place as expressions of FFmpeg's overlay filter. */
-export interface ImageLoc {
-  readonly x: string;
-  readonly y: string;
+/** The overlay picture, already at the source's scale, and its top left corner in the upright frame, in source pixels. */
+export interface OverlayPlacement {
+  readonly path: string;
+  readonly x: number;
+  readonly y: number;
 }
 
 /**
@@ -34,25 +35,37 @@ function storedEngine(): MergeEngine {
 export interface MergeOptions {
   /** Share of the video composed so far, 0 to 1. */
   onProgress?: (ratio: number) => void;
+  /** Share of the FFmpeg core fetched so far, 0 to 1, while it is being fetched. */
+  onToolsProgress?: (ratio: number) => void;
+  /** Stops the work: the call then fails with an AbortError and leaves no output behind. */
+  signal?: AbortSignal;
 }
 
 /**
- * The FFmpeg arguments: the overlay scaled to 70 % of its own height, laid over
- * the video at `loc`, H.264 out, audio (if any) copied. Handed over as a list,
- * so a space or quote in a path or address stays inside its argument.
+ * The FFmpeg arguments: an odd frame size cut down to even by its last line or
+ * column (4:2:0 needs even sides), the overlay laid on at its place, every
+ * source frame kept with its own time, H.264 out, audio (if any) copied. Handed
+ * over as a list, so a space or quote in a path or address stays inside its argument.
  */
-export function mergeArguments(loc: ImageLoc, videoInput: string, overlayPath: string, outputPath: string): string[] {
+export function mergeArguments(
+  { x, y }: Pick<OverlayPlacement, 'x' | 'y'>,
+  videoInput: string,
+  overlayPath: string,
+  outputPath: string,
+): string[] {
   return [
     '-i',
     videoInput,
     '-i',
     overlayPath,
     '-filter_complex',
-    `[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=${loc.x}:y=${loc.y}[outv]`,
+    `[0:v]crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0[even];[even][1]overlay=x=${x}:y=${y}[outv]`,
     '-map',
     '[outv]',
     '-map',
     '0:a?',
+    '-fps_mode',
+    'passthrough',
     '-c:v',
     'libx264',
     '-preset',
@@ -65,19 +78,20 @@ export function mergeArguments(loc: ImageLoc, videoInput: string, overlayPath: s
   ];
 }
 
-// 20 px from the frame's edges, the sides and centring as on the card.
-const overlayPlaces: Readonly<Record<ImageLocEnum, ImageLoc>> = {
-  bottomRight: { x: '(main_w-w-20)', y: '(main_h-h-20)' },
-  bottomLeft: { x: '20', y: '(main_h-h-20)' },
-  bottomCenter: { x: '(main_w-w)/2', y: '(main_h-h-20)' },
-  topLeft: { x: '20', y: '20' },
-  topRight: { x: '(main_w-w-20)', y: '20' },
-  topCenter: { x: '(main_w-w)/2', y: '20' },
-  center: { x: '(main_w-w)/2', y: '(main_h-h)/2' },
-};
+async function removeIfThere(path: string): Promise<void> {
+  try {
+    if (await appDirectories.exists(path)) await appDirectories.delete(path);
+  } catch {
+    // the caller only needs to know the run failed
+  }
+}
 
 async function mergeWithFFmpeg(args: string[], outputPath: string, options: MergeOptions): Promise<string | null> {
-  const session = await ffmpegRunner.execute(args, options.onProgress);
+  const session = await ffmpegRunner.execute(args, {
+    onProgress: options.onProgress,
+    onLoadProgress: options.onToolsProgress,
+    signal: options.signal,
+  });
   try {
     const code = await session.getReturnCode();
     debugLogger.info(`FFmpeg return code: ${code}`);
@@ -85,50 +99,58 @@ async function mergeWithFFmpeg(args: string[], outputPath: string, options: Merg
 
     const logs = await session.getLogs();
     debugLogger.error(`FFmpeg failed with logs: ${logs.map((l) => l.message).join('\n')}`);
-    try {
-      if (await appDirectories.exists(outputPath)) await appDirectories.delete(outputPath);
-    } catch {
-      // the caller only needs to know the run failed
-    }
+    await removeIfThere(outputPath);
     return null;
   } finally {
     await session.cancel();
   }
 }
 
+const isAbort = (e: unknown) => e instanceof DOMException && e.name === 'AbortError';
+
 class VideoMerger {
   /** Read from the setting when the composer module first loads, that is with the first composition. */
   engine: MergeEngine = storedEngine();
 
-  #lastStamp = 0;
-
   /**
-   * Composes the overlay PNG at `overlayPath` over `videoInput` (an app file
-   * path or the post's web address). Completes with the new file's path, or
-   * null when composing failed; a missing downloads directory or an error of
-   * the FFmpeg runner is thrown.
+   * Composes the overlay over `videoInput` (an app file path or the post's web
+   * address). Completes with the new file's path, or null when composing
+   * failed; a missing downloads directory, an error of the FFmpeg runner or a
+   * cancel (AbortError) is thrown.
    */
   async mergeProfileWithVideo(
-    place: ImageLocEnum,
-    overlayPath: string,
+    overlay: OverlayPlacement,
     videoInput: string,
     options: MergeOptions = {},
   ): Promise<string | null> {
     const downloads = await appDirectories.directory('downloads');
     if (downloads === null) throw new Error('No downloads directory');
-    const outputPath = `${downloads}/sm_${this.#stamp()}.mp4`;
-    const loc = overlayPlaces[place];
+    const outputPath = `${downloads}/sm_${uniqueStamp()}.mp4`;
+    try {
+      return await this.#merge(overlay, videoInput, outputPath, options);
+    } catch (e) {
+      if (isAbort(e)) await removeIfThere(outputPath);
+      throw e;
+    }
+  }
 
+  async #merge(
+    { path: overlayPath, x, y }: OverlayPlacement,
+    videoInput: string,
+    outputPath: string,
+    options: MergeOptions,
+  ): Promise<string | null> {
     // The device's codecs read local files only; a web address goes to FFmpeg.
     const local = videoInput.startsWith('/');
     if (this.engine === 'webcodecs' || (this.engine === 'auto' && local)) {
       try {
         await videoOverlayEncoder.compose(
-          { videoPath: videoInput, overlayPath, x: loc.x, y: loc.y, outputPath },
-          options.onProgress,
+          { videoPath: videoInput, overlayPath, x, y, outputPath },
+          { onProgress: options.onProgress, signal: options.signal },
         );
         return outputPath;
       } catch (e) {
+        if (isAbort(e)) throw e;
         if (this.engine === 'webcodecs') {
           debugLogger.error(`Video composition failed: ${e}`);
           return null;
@@ -136,13 +158,7 @@ class VideoMerger {
         debugLogger.warning(`Video composition with WebCodecs failed, using FFmpeg: ${e}`);
       }
     }
-    return mergeWithFFmpeg(mergeArguments(loc, videoInput, overlayPath, outputPath), outputPath, options);
-  }
-
-  /** Milliseconds since the epoch, made unique so two calls never share an output name. */
-  #stamp(): number {
-    this.#lastStamp = Math.max(Date.now(), this.#lastStamp + 1);
-    return this.#lastStamp;
+    return mergeWithFFmpeg(mergeArguments({ x, y }, videoInput, overlayPath, outputPath), outputPath, options);
   }
 }
 

@@ -1,5 +1,4 @@
 // Test page: drives the real composer, app directories and FFmpeg for the browser tests.
-import type { ImageLocEnum } from '../../../src/features/compose/post-constants';
 import { captureLog } from '../../../src/lib/debug-logger';
 import { appDirectories } from '../../../src/platform/app-directories';
 import { videoMerger, type MergeEngine } from '../../../src/features/compose/video-merger';
@@ -20,17 +19,36 @@ const harness = {
     if (!response.ok) throw new Error(`fixture ${url}: ${response.status}`);
     await appDirectories.writeFile(path, await response.blob());
   },
-  async compose(place: ImageLocEnum, overlayPath: string, videoInput: string, engine: MergeEngine = 'auto') {
+  /** Composes with the overlay's corner at `at`; `cancelAfterMs` cancels the run that long after it starts. */
+  async compose(
+    at: { x: number; y: number },
+    overlayPath: string,
+    videoInput: string,
+    engine: MergeEngine = 'auto',
+    cancelAfterMs?: number,
+  ) {
     videoMerger.engine = engine;
     const progress: number[] = [];
+    const toolsProgress: number[] = [];
     log.lines.length = 0;
+    const controller = new AbortController();
+    if (cancelAfterMs !== undefined) setTimeout(() => controller.abort(), cancelAfterMs);
     const started = performance.now();
-    const path = await videoMerger.mergeProfileWithVideo(place, overlayPath, videoInput, {
-      onProgress: (p) => progress.push(p),
-    });
+    const path = await videoMerger
+      .mergeProfileWithVideo({ path: overlayPath, ...at }, videoInput, {
+        onProgress: (p) => progress.push(p),
+        onToolsProgress: (p) => toolsProgress.push(p),
+        signal: controller.signal,
+      })
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled' as const;
+        throw e;
+      });
+    if (path === 'cancelled')
+      return { path: null, cancelled: true, progress, toolsProgress, ms: 0, bytes: 0, logs: [] };
     const ms = performance.now() - started;
     const bytes = path ? (await appDirectories.readFile(path)).size : 0;
-    return { path, progress, ms, bytes, logs: log.lines.map((l) => ({ ...l })) };
+    return { path, cancelled: false, progress, toolsProgress, ms, bytes, logs: log.lines.map((l) => ({ ...l })) };
   },
   async read(path: string): Promise<string> {
     return toBase64(new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer()));
