@@ -14,7 +14,8 @@ import './ui/theme.css';
 
 import { applyTheme } from './ui/app-theme';
 import { registerPlatformServices } from './platform/register';
-import { storeInit } from './store/store-init';
+import { openStoreHere } from './store/store-owner';
+import { otherTabPage } from './ui/other-tab-page';
 
 /**
  * Start-up: platform services, the UI binding, the store, then the app root.
@@ -26,7 +27,8 @@ export async function main(): Promise<void> {
   applyTheme();
   const app = await ui;
   app.initUiBinding();
-  await storeInit();
+  // A second tab waits here, saying so, until the first one closes.
+  await openStoreHere(otherTabPage(document.body));
   // A reload stays on its page and skips the splash, which is what loads the stored user.
   if (location.pathname !== '/') {
     void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());

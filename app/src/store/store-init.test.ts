@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendRequest, setBackendBaseUrl } from '../api/base-api';
-import { cacheBoxName } from '../api/cache-entry';
-import { parseUser, userBoxName, type User } from '../api/user';
+import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
+import { parseUser, userAdapter, userBoxName, type User } from '../api/user';
 import { captureLog } from '../lib/debug-logger';
+import { BoxLockedError } from './errors';
 import type { FileBackend } from './file-backend';
 import { createNodeBackend } from './node-backend';
 import { Store, store } from './store';
@@ -106,5 +107,26 @@ describe('storeInit', () => {
     expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
       expect.stringMatching(/^Fatal error initializing the local store: .*I\/O error/),
     ]);
+  });
+
+  it('leaves a box open in another tab untouched, fails with BoxLockedError, and can be tried again', async () => {
+    await start();
+    await store.box<User>(userBoxName).put('cached_user', user);
+    const other = new Store();
+    other.init(dir, createNodeBackend());
+    other.registerAdapter(cacheEntryAdapter);
+    other.registerAdapter(userAdapter);
+    // The first tab is the other store now: this one starts while it holds the boxes.
+    await store.close();
+    await other.openBox(cacheBoxName);
+    await other.openBox(userBoxName);
+
+    await expect(start()).rejects.toBeInstanceOf(BoxLockedError);
+    expect(lines('Error opening')).toEqual([]);
+    expect(lines('The local store is open in another tab: ')).toHaveLength(1);
+
+    await other.close();
+    await start();
+    expect(store.box<User>(userBoxName).get('cached_user')?.name).toBe('Asha');
   });
 });

@@ -1,0 +1,71 @@
+// One tab at a time owns the local store: its worker holds the box files'
+// exclusive handles. The owner also holds a Web Lock of the same name for as
+// long as it lives, so a second tab hears the moment the owner closes.
+import { debugLogger } from '../lib/debug-logger';
+import { BoxLockedError } from './errors';
+import { storeInit } from './store-init';
+
+const LOCK_NAME = 'sumiro-store';
+// The closed tab's file handles may go a moment after its lock: a few quick tries, only after the release.
+const HANDOVER_TRIES = 10;
+const HANDOVER_PAUSE_MS = 100;
+
+const forever = () => new Promise<never>(() => {});
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** True when this page now holds the lock (or the browser has no locks); false when another tab holds it. */
+function claimLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? forever() : undefined;
+    });
+  });
+}
+
+/** Resolves once the tab holding the lock has gone; this page then holds it. */
+function lockReleased(): Promise<void> {
+  return new Promise((resolve) => {
+    void navigator.locks.request(LOCK_NAME, () => {
+      resolve();
+      return forever();
+    });
+  });
+}
+
+export interface OtherTabView {
+  /** Shows that another tab has the app; `retry` is the button's action. */
+  show(retry: () => void): void;
+  hide(): void;
+}
+
+/**
+ * Opens the store for this tab. While another tab has it open, `view` says so
+ * and the start waits: for that tab to close, or for the user's retry.
+ */
+export async function openStoreHere(view: OtherTabView): Promise<void> {
+  let held = await claimLock();
+  // Asked for once: a second request would queue behind the first, which keeps the lock.
+  const released = held ? forever() : lockReleased().then(() => void (held = true));
+  let tries = held ? 1 : 0;
+  for (;;) {
+    if (tries > 0) {
+      try {
+        await storeInit();
+        view.hide();
+        return;
+      } catch (e) {
+        if (!(e instanceof BoxLockedError)) throw e;
+      }
+    }
+    if (held && tries > 0 && tries < HANDOVER_TRIES) {
+      tries++;
+      await pause(HANDOVER_PAUSE_MS);
+      continue;
+    }
+    debugLogger.info('Waiting for the other tab to close');
+    await Promise.race([released, new Promise<void>((resolve) => view.show(resolve))]);
+    tries = 1;
+  }
+}
