@@ -21,7 +21,11 @@ export const setBackendBaseUrl = (url: string): (() => void) => baseUrl.set(url.
 
 /** A response outside 200 to 299; its text form is what screens show after their prefix. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refusing answer's status; null for a connection failure. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -72,8 +76,10 @@ export class CharsetDecodingError extends Error {
 }
 
 export interface SendRequestOptions {
-  /** Already JSON-encoded. */
-  body?: string;
+  /** Already JSON-encoded, or the bytes of `contentType`. */
+  body?: string | Uint8Array<ArrayBuffer>;
+  /** In place of JSON for the body; the answer is still JSON. */
+  contentType?: string;
   /** Forces a network request for a GET. */
   skipCache?: boolean;
 }
@@ -82,16 +88,21 @@ export interface SendRequestOptions {
 export async function sendRequest(
   path: string,
   method: string,
-  { body, skipCache = false }: SendRequestOptions = {},
+  { body, contentType, skipCache = false }: SendRequestOptions = {},
 ): Promise<unknown> {
   const uri = new URL((baseUrl.get() ?? config.backendBaseUrl) + path);
   if (method === 'GET' && !skipCache) return sendRequestToCache(uri);
-  return JSON.parse(await sendRequestToApi(uri, method, body));
+  return JSON.parse(await sendRequestToApi(uri, method, body, contentType));
 }
 
-async function sendRequestToApi(uri: URL, method: string, body?: string): Promise<string> {
+async function sendRequestToApi(
+  uri: URL,
+  method: string,
+  body?: string | Uint8Array<ArrayBuffer>,
+  contentType?: string,
+): Promise<string> {
   const verb = method.toUpperCase();
-  let requestBody: string | undefined;
+  let requestBody: string | Uint8Array<ArrayBuffer> | undefined;
   switch (verb) {
     case 'GET':
     case 'DELETE':
@@ -109,7 +120,7 @@ async function sendRequestToApi(uri: URL, method: string, body?: string): Promis
     response = await createHttpClient().send({
       method: verb,
       url: uri.href,
-      headers: JSON_HEADERS,
+      headers: contentType ? { ...JSON_HEADERS, 'Content-Type': contentType } : JSON_HEADERS,
       body: requestBody,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -121,7 +132,7 @@ async function sendRequestToApi(uri: URL, method: string, body?: string): Promis
   const text = decodeBody(response);
   if (response.status < 200 || response.status > 299) {
     const detail = `HTTP ${response.status}: ${text}`;
-    if (!serverDownStatuses.has(response.status)) throw new ApiException(detail);
+    if (!serverDownStatuses.has(response.status)) throw new ApiException(detail, response.status);
     debugLogger.warning(`Request failed: ${verb} ${uri.pathname}: ${detail}`);
     throw new ConnectionFailure(serverDownText, detail);
   }

@@ -22,9 +22,9 @@ const dto: UserBody = { name: 'Meera', gender: 'Female', bio: 'b', avatarUrl: 'a
 let reply: (res: ServerResponse) => void;
 let log: ReturnType<typeof captureLog>;
 const send =
-  (body: string, status = 200) =>
+  (body: string, status = 200, type = 'application/json') =>
   (res: ServerResponse) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.writeHead(status, { 'Content-Type': type });
     res.end(body);
   };
 
@@ -98,11 +98,19 @@ describe('UserApi answers', () => {
     expect(await api.getUserByPhone('9876543210')).toBeNull();
   });
 
-  it('fails a phone lookup answered 404', async () => {
-    reply = send('{"message":"User not found"}', 404);
+  it.each([
+    ['a JSON body', '{"message":"User not found"}', 'application/json'],
+    ['a plain-text body', 'Not Found', 'text/plain'],
+  ])('a phone lookup answered 404 with %s finds no user', async (_, body, type) => {
+    reply = send(body, 404, type);
+    expect(await api.getUserByPhone('9876543210')).toBeNull();
+  });
+
+  it.each([400, 401, 500])('fails a phone lookup answered %i', async (status) => {
+    reply = send('no', status, 'text/plain');
     const error = await api.getUserByPhone('9876543210').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(String(error)).toBe('Exception: HTTP 404: {"message":"User not found"}');
+    expect(String(error)).toBe(`Exception: HTTP ${status}: no`);
   });
 
   it.each([
@@ -118,5 +126,32 @@ describe('UserApi answers', () => {
   it('fails on a record that does not decode', async () => {
     reply = send('{"id":1,"name":7}');
     await expect(api.getUserProfile(1)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('photo upload', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0]);
+
+  it('puts the bytes with their type and decodes the user it answers', async () => {
+    reply = send(JSON.stringify({ ...user, avatarUrl: 'https://api.example/media/avatars/a.jpg' }));
+    const uploaded = await api.uploadAvatar(41, png, 'image/png');
+    const [seen] = server.requests;
+    expect([seen.method, seen.url, seen.headers['content-type'], seen.headers['content-length']]).toEqual([
+      'PUT',
+      '/backend/users/41/avatar',
+      'image/png',
+      String(png.length),
+    ]);
+    expect(uploaded?.avatarUrl).toBe('https://api.example/media/avatars/a.jpg');
+  });
+
+  it.each([404, 405])('yields null from a backend without the endpoint (%i)', async (status) => {
+    reply = send('Not Found', status, 'text/plain');
+    expect(await api.uploadAvatar(41, png, 'image/png')).toBeNull();
+  });
+
+  it.each([413, 415, 500])('fails on a refusal (%i)', async (status) => {
+    reply = send('{"message":"no"}', status);
+    await expect(api.uploadAvatar(41, png, 'image/png')).rejects.toThrow(`HTTP ${status}`);
   });
 });

@@ -8,8 +8,8 @@ export interface HttpRequest {
   method: string;
   url: string;
   headers?: Record<string, string>;
-  /** Sent UTF-8 encoded. */
-  body?: string;
+  /** A text is sent UTF-8 encoded. */
+  body?: string | Uint8Array<ArrayBuffer>;
   /** Fails the request when no answer has come in this time. */
   timeoutMs?: number;
   /** False for public files: a host that allows any origin refuses requests that carry cookies. */

@@ -5,6 +5,7 @@ import { cachedUserKey, parseUser, userAdapter, userBoxName, userToJson, type Us
 import { cacheBoxName, cacheEntryAdapter } from '../api/cache-entry';
 import { createNodeBackend } from '../store/node-backend';
 import { captureLog } from '../lib/debug-logger';
+import { FileNotFoundError, setAppDirectories, type AppDirectories } from '../platform/app-directories';
 import { store } from '../store/store';
 import { useUserStore } from './user-store';
 import { withLoopbackApi, type SeenRequest } from '../../test/api-fixtures';
@@ -24,7 +25,7 @@ const wire = {
   name: 'Asha',
   gender: 'Female',
   bio: 'Har Har Mahadev',
-  avatarUrl: 'https://img.example/asha.jpg',
+  avatarUrl: '/documents/asha.jpg',
   phoneNumber: '9876543210',
   createdAt: '2024-05-01T10:00:00.000Z',
   isDeleted: false,
@@ -33,12 +34,41 @@ const wire = {
 const asha = parseUser(wire);
 
 const server = withLoopbackApi((req, res) => answer(req, res));
+
+// The app's file area in memory: path to content.
+const files = new Map<string, Blob>();
+const memoryDirectories: AppDirectories = {
+  directory: async (kind) => `/${kind}`,
+  writeFile: async (path, data) => void files.set(path, new Blob([data])),
+  async readFile(path) {
+    const data = files.get(path);
+    if (!data) throw new FileNotFoundError(path);
+    return new File([data], path.split('/').pop()!);
+  },
+  list: async () => [],
+  exists: async (path) => files.has(path),
+  delete: async (path) => void files.delete(path),
+  async move(from, to) {
+    files.set(to, (await memoryDirectories.readFile(from)) as Blob);
+    files.delete(from);
+  },
+  objectUrl: async (path) => `blob:${path}`,
+};
+let restoreDirectories: () => void;
+
 beforeEach(() => {
   answer = json(wire);
   log = captureLog();
+  files.clear();
+  restoreDirectories = setAppDirectories(memoryDirectories);
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  restoreDirectories();
+});
 
+// Enough of a JPEG for the app to call it one.
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const stored = () => store.box<User>(userBoxName).get(cachedUserKey);
 const errors = () => log.lines.filter((l) => l.level === 'error').map((l) => l.message);
 const signIn = async (user = asha) => {
@@ -64,11 +94,18 @@ describe('loginWithPhone', () => {
     expect(stored()).toBeUndefined();
   });
 
-  it('yields false with the failure text on a 404, keeping the previous user', async () => {
+  it('yields false with no error when the backend answers 404 in plain text: a new number', async () => {
+    answer = (_, res) => void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+    expect(await users().loginWithPhone('9876543210')).toBe(false);
+    expect(state()).toEqual({ user: null, error: null });
+    expect(stored()).toBeUndefined();
+  });
+
+  it('yields false with the failure text on a refusal, keeping the previous user', async () => {
     await signIn();
-    answer = json('{"message":"not found"}', 404);
+    answer = json('{"message":"bad"}', 400);
     expect(await users().loginWithPhone('9000000000')).toBe(false);
-    const text = 'Exception: HTTP 404: {"message":"not found"}';
+    const text = 'Exception: HTTP 400: {"message":"bad"}';
     expect(state()).toEqual({ user: asha, error: text });
     expect(errors()).toEqual([`Failed to check user existence: ${text}`]);
   });
@@ -94,15 +131,20 @@ describe('createUser', () => {
   });
 
   it('creates the user with empty gender and bio and stores the answer', async () => {
-    answer = json({ ...wire, avatarUrl: args.avatarUrl, gender: '', bio: '' });
+    files.set(args.avatarUrl, new Blob([jpeg]));
+    answer = (req, res) =>
+      req.method === 'PUT'
+        ? json('Not Found', 404)(req, res)
+        : json({ ...wire, avatarUrl: args.avatarUrl, gender: '', bio: '' })(req, res);
     await users().createUser(args);
-    expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
-      [
-        'POST',
-        '/backend/users',
-        { name: 'Asha', gender: '', bio: '', avatarUrl: args.avatarUrl, phoneNumber: '9876543210' },
-      ],
-    ]);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/backend/users' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      name: 'Asha',
+      gender: '',
+      bio: '',
+      avatarUrl: args.avatarUrl,
+      phoneNumber: '9876543210',
+    });
     expect(state().error).toBeNull();
     expect(state().user?.avatarUrl).toBe(args.avatarUrl);
     expect(stored()?.avatarUrl).toBe(args.avatarUrl);
@@ -230,5 +272,109 @@ describe('loadUserFromCache and refresh', () => {
     await store.openBox(userBoxName);
     expect(await users().loadUserFromCache()).toBe(true);
     expect(state().user).toMatchObject({ id: 3, name: 'Ravi', gender: '', bio: '', avatarUrl: '', phoneNumber: '' });
+  });
+});
+
+describe('the photo follows the account', () => {
+  const picked = '/documents/picked_1.jpg';
+  const webPhoto = () => `${server.url}/media/avatars/a.jpg`;
+  const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 9, 9]);
+  const bytesOf = async (path: string | null) =>
+    path && files.has(path) ? [...(await files.get(path)!.bytes())] : null;
+  const seen = () => server.requests.map((r) => `${r.method} ${r.url}`);
+
+  /** The backend's answers by method and path; the photo at `webPhoto()` is served as bytes. */
+  const backend =
+    (routes: Record<string, (req: SeenRequest, res: ServerResponse) => void>) =>
+    (req: SeenRequest, res: ServerResponse) => {
+      if (req.url === '/media/avatars/a.jpg')
+        return void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(photoBytes);
+      (routes[`${req.method} ${req.url}`] ?? json('Not Found', 404))(req, res);
+    };
+  const uploaded = () => json({ ...wire, avatarUrl: webPhoto() });
+
+  beforeEach(() => files.set(picked, new Blob([jpeg])));
+
+  it("uploads the photo picked at profile setup: the answer's address becomes the user's, the picked file its copy", async () => {
+    answer = backend({
+      'POST /backend/users': json({ ...wire, avatarUrl: picked }),
+      'PUT /backend/users/7/avatar': uploaded(),
+    });
+    await users().createUser({ avatarUrl: picked, phoneNumber: '9876543210', name: 'Asha' });
+    expect(seen()).toEqual(['POST /backend/users', 'PUT /backend/users/7/avatar']);
+    expect(server.requests[1].headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-length': String(jpeg.length),
+    });
+    expect(state()).toEqual({ user: parseUser({ ...wire, avatarUrl: webPhoto() }), error: null });
+    expect(stored()?.avatarUrl).toBe(webPhoto());
+    // Composing needs no download on this phone.
+    await expect.poll(() => users().avatarFile).toMatch(/^\/documents\/avatar_[0-9a-f]{16}\.jpg$/);
+    expect(await bytesOf(users().avatarFile)).toEqual([...jpeg]);
+    expect(seen()).toHaveLength(2);
+  });
+
+  it.each([
+    ['404', 404],
+    ['405', 405],
+  ])('keeps the local path with a backend without the upload (%s)', async (_, status) => {
+    answer = backend({
+      'POST /backend/users': json({ ...wire, avatarUrl: picked }),
+      'PUT /backend/users/7/avatar': json('No', status),
+    });
+    await users().createUser({ avatarUrl: picked, phoneNumber: '9876543210', name: 'Asha' });
+    expect(state()).toEqual({ user: parseUser({ ...wire, avatarUrl: picked }), error: null });
+    expect(users().avatarFile).toBe(picked);
+
+    await users().updateProfile({ name: 'Asha', avatarUrl: picked });
+    expect(seen().at(-1)).toBe('PATCH /backend/users/7');
+    expect(JSON.parse(server.requests.at(-1)!.body).avatarUrl).toBe(picked);
+  });
+
+  it('keeps the created user, with the failure, when the upload fails: creating again retries', async () => {
+    answer = backend({
+      'POST /backend/users': json({ ...wire, avatarUrl: picked }),
+      'PUT /backend/users/7/avatar': json('full', 500),
+    });
+    await users().createUser({ avatarUrl: picked, phoneNumber: '9876543210', name: 'Asha' });
+    expect(state()).toEqual({ user: parseUser({ ...wire, avatarUrl: picked }), error: 'Exception: HTTP 500: full' });
+    expect(stored()?.avatarUrl).toBe(picked);
+  });
+
+  it('uploads a changed photo before the profile edit, which then carries its address', async () => {
+    await signIn();
+    answer = backend({ 'PUT /backend/users/7/avatar': uploaded(), 'PATCH /backend/users/7': uploaded() });
+    await users().updateProfile({ name: 'Asha', avatarUrl: picked });
+    expect(seen()).toEqual(['PUT /backend/users/7/avatar', 'PATCH /backend/users/7']);
+    expect(JSON.parse(server.requests[1].body).avatarUrl).toBe(webPhoto());
+    expect(state().user?.avatarUrl).toBe(webPhoto());
+    await expect.poll(() => bytesOf(users().avatarFile)).toEqual([...jpeg]);
+  });
+
+  it('downloads a web photo once on a phone without its copy, and uses the copy from then on', async () => {
+    answer = backend({});
+    await signIn({ ...asha, avatarUrl: webPhoto() });
+    await expect.poll(() => bytesOf(users().avatarFile)).toEqual([...photoBytes]);
+    expect(seen()).toEqual(['GET /media/avatars/a.jpg']);
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+
+    await users().clearUser();
+    expect(users().avatarFile).toBeNull();
+    await signIn({ ...asha, avatarUrl: webPhoto() });
+    await expect.poll(() => users().avatarFile).not.toBeNull();
+    expect(seen()).toHaveLength(1);
+  });
+
+  it('has no photo file for the placeholder, nor while a download fails', async () => {
+    await signIn({ ...asha, avatarUrl: config.placeholderImageUrl });
+    expect(users().avatarFile).toBeNull();
+
+    answer = (_, res) => void res.writeHead(404).end();
+    await signIn({ ...asha, avatarUrl: webPhoto() });
+    await expect
+      .poll(() => log.lines.map((l) => l.message))
+      .toContain('Failed to download the profile photo: Error: HTTP 404');
+    expect(users().avatarFile).toBeNull();
+    expect([...files.keys()]).toEqual([picked]);
   });
 });

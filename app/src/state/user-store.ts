@@ -4,7 +4,9 @@ import { ConnectionFailure } from '../api/base-api';
 import * as userApi from '../api/user-api';
 import { config } from '../config';
 import { debugLogger } from '../lib/debug-logger';
+import { appDirectories } from '../platform/app-directories';
 import { store } from '../store/store';
+import { isWebAddress, keepCopy, photoCopy, uploadablePhoto } from './avatar-photo';
 
 export interface CreateUserArgs {
   avatarUrl: string;
@@ -25,6 +27,11 @@ export interface UserState {
   user: User | null;
   /** The text of the last failure. */
   error: string | null;
+  /**
+   * The user's photo as a file on this device, for the overlay and composing:
+   * a local `avatarUrl` as it is, a web one's copy once it is here; else null.
+   */
+  avatarFile: string | null;
 }
 
 export interface UserStore extends UserState {
@@ -43,7 +50,7 @@ export interface UserStore extends UserState {
   clearUser(): Promise<void>;
 }
 
-const initialUserState: UserState = { user: null, error: null };
+const initialUserState: UserState = { user: null, error: null, avatarFile: null };
 
 // Being signed in means the box "user" holds a record under "cached_user";
 // every answer about this user is written there. Start-up has opened the box.
@@ -52,6 +59,23 @@ const keep = async (user: User): Promise<User> => {
   await userBox().put(cachedUserKey, user);
   return user;
 };
+
+/**
+ * Uploads a newly picked photo; its file becomes the copy of the address the
+ * backend answers. Null when the backend takes no uploads.
+ */
+async function uploadPicked(id: number, picked: string): Promise<User | null> {
+  const { body, type } = await uploadablePhoto(await appDirectories.readFile(picked));
+  const uploaded = await userApi.uploadAvatar(id, body, type);
+  const url = uploaded?.avatarUrl;
+  if (url && isWebAddress(url)) {
+    // Without the copy the photo is downloaded again: the same picture, a round trip later.
+    await keepCopy(url, picked).catch((e: unknown) => debugLogger.warning(`Could not keep the photo's copy: ${e}`));
+  }
+  return uploaded;
+}
+
+const isPicked = (avatarUrl: string | null | undefined): avatarUrl is string => !!avatarUrl && !isWebAddress(avatarUrl);
 
 function updateBody(user: User): UserBody {
   if (user.phoneNumber === null) throw new Error(`User ${user.id} has no phone number`);
@@ -103,6 +127,9 @@ export const useUserStore = create<UserStore>()((set, get) => {
       try {
         const user = await userApi.createUser({ name, gender: '', bio: '', avatarUrl, phoneNumber });
         set({ user: await keep(user), error: null });
+        // The user exists now: a failed upload is retried by creating again, which updates them.
+        const uploaded = isPicked(avatarUrl) ? await uploadPicked(user.id, avatarUrl) : null;
+        if (uploaded) set({ user: await keep(uploaded), error: null });
       } catch (e) {
         debugLogger.error(`Failed to create user: ${e}`);
         fail(String(e));
@@ -121,12 +148,13 @@ export const useUserStore = create<UserStore>()((set, get) => {
       try {
         const current = get().user;
         if (!current) throw new Error('No signed-in user');
+        const uploaded = isPicked(avatarUrl) ? await uploadPicked(current.id, avatarUrl) : null;
         const edited: User = {
           ...current,
           name,
           bio: bio ?? current.bio,
           gender: gender ?? current.gender,
-          avatarUrl: avatarUrl ?? current.avatarUrl,
+          avatarUrl: uploaded?.avatarUrl ?? avatarUrl ?? current.avatarUrl,
         };
         const updated = await userApi.updateUserProfile(edited.id, updateBody(edited));
         set({ user: await keep(updated), error: null });
@@ -166,4 +194,27 @@ export const useUserStore = create<UserStore>()((set, get) => {
       set(initialUserState);
     },
   };
+});
+
+/** A web photo's copy on this device, fetched when there is none yet; null while it cannot be had. */
+async function copyOnDevice(url: string): Promise<string | null> {
+  try {
+    return await photoCopy(url);
+  } catch (e) {
+    debugLogger.warning(`Failed to download the profile photo: ${e}`);
+    return null;
+  }
+}
+
+// Whoever publishes a user, the photo file follows its address. The placeholder is no one's photo.
+useUserStore.subscribe(({ user }, previous) => {
+  const avatarUrl = user?.avatarUrl || null;
+  if (avatarUrl === (previous.user?.avatarUrl || null)) return;
+  const photo = avatarUrl === config.placeholderImageUrl ? null : avatarUrl;
+  const web = photo !== null && isWebAddress(photo);
+  useUserStore.setState({ avatarFile: web ? null : photo });
+  if (!web) return;
+  void copyOnDevice(photo).then((avatarFile) => {
+    if (useUserStore.getState().user?.avatarUrl === photo) useUserStore.setState({ avatarFile });
+  });
 });
