@@ -65,6 +65,23 @@ function pureUiKitWrappers(): Plugin {
   };
 }
 
+const NO_MULTI_THREAD_CORE = '\0sumiro-no-multi-thread-core';
+
+/**
+ * The Android WebView is not cross-origin isolated, so FFmpeg's multi-thread
+ * core can never run there: a build for it (`--mode android`) leaves that core
+ * out, and the runner picks the single-thread one as it would anyway.
+ */
+function singleThreadCoreOnly(): Plugin {
+  return {
+    name: 'sumiro-single-thread-core-only',
+    enforce: 'pre',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'android',
+    resolveId: (id) => (id.startsWith('@ffmpeg/core-mt') ? NO_MULTI_THREAD_CORE : null),
+    load: (id) => (id === NO_MULTI_THREAD_CORE ? 'export default "";' : null),
+  };
+}
+
 // Paths the server answers itself; a navigation there must not get the app shell.
 const serverPaths = [/^\/backend\//, /^\/sms\//, /^\/media\//, /^\/orbitune-public\//, /^\/dev\//, /^\/healthz/];
 
@@ -72,6 +89,7 @@ export default defineConfig({
   plugins: [
     react(),
     pureUiKitWrappers(),
+    singleThreadCoreOnly(),
     VitePWA({
       // Registered by the app itself after the first screen is up.
       injectRegister: false,
