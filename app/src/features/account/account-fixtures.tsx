@@ -88,6 +88,10 @@ class MemoryDirectory {
     return file;
   }
 
+  async removeEntry(name: string): Promise<void> {
+    if (!this.entries.delete(name)) throw missing(name);
+  }
+
   async *values(): AsyncIterable<MemoryDirectory | MemoryFile> {
     if (listingFails) throw new DOMException('unreadable', 'NotReadableError');
     yield* this.entries.values();
@@ -122,6 +126,14 @@ export function memoryAppFiles() {
         if (last === '') continue;
         dir.entries.set(last, new MemoryFile(last, new Blob([new Uint8Array([0, 0, 0, 0x18])])));
       }
+    },
+    /** The paths of all files, in no particular order. */
+    paths(): string[] {
+      const walk = (dir: MemoryDirectory, at: string): string[] =>
+        [...dir.entries.values()].flatMap((e) =>
+          e instanceof MemoryDirectory ? walk(e, `${at}/${e.name}`) : [`${at}/${e.name}`],
+        );
+      return walk(root, '');
     },
     /** Every directory listing fails from now on in this test. */
     failListings(): void {

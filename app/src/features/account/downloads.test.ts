@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../lib/debug-logger';
 import type { AppDirectories, DirectoryEntry } from '../../platform/app-directories';
-import { isVideoFile, playVideoLocation, scanDownloads } from './downloads';
+import { isVideoFile, playVideoLocation, savedAt, scanDownloads } from './downloads';
 
 const file = (name: string): DirectoryEntry => ({ name, path: `/downloads/${name}`, isDirectory: false });
 const folder = (name: string): DirectoryEntry => ({ name, path: `/downloads/${name}`, isDirectory: true });
@@ -38,6 +38,15 @@ describe('isVideoFile', () => {
   });
 });
 
+it.each([
+  ['sm_1734567890123.mp4', new Date(1734567890123)],
+  ['sm_1.jpg', new Date(1)],
+  ['clip.mp4', null],
+  ['sm_.mp4', null],
+])('%s was saved at %s', (name, expected) => {
+  expect(savedAt(name)).toEqual(expected);
+});
+
 describe('scanDownloads', () => {
   it('lists only direct ".mp4" files, case-sensitive, in listing order', async () => {
     const found = await scanDownloads(
@@ -52,6 +61,21 @@ describe('scanDownloads', () => {
       ]),
     );
     expect(found?.map((f) => f.path)).toEqual(['/downloads/z.mp4', '/downloads/a.mp4']);
+  });
+
+  it('lists saved pictures beside the videos, newest first by the time in the name', async () => {
+    const found = await scanDownloads(
+      downloads(() => [
+        file('sm_1000.mp4'),
+        file('sm_3000.jpg'),
+        file('kept.mp4'),
+        file('sm_2000.mp4'),
+        file('photo.jpg'),
+        file('sm_4000.jpeg'),
+        folder('sm_5000.jpg'),
+      ]),
+    );
+    expect(found?.map((f) => f.name)).toEqual(['sm_3000.jpg', 'sm_2000.mp4', 'sm_1000.mp4', 'kept.mp4']);
   });
 
   it('finds nothing, with a warning, when the platform has no downloads directory', async () => {

@@ -1,19 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { ProfileLoadingPage } from './account-widgets';
-import {
-  DownloadsGridView,
-  ProfileAppBar,
-  ProfileHeaderWidget,
-  ProfileTabBar,
-  ProfileTabView,
-  QuotesGridView,
-} from './profile-widgets';
+import { CreatedEmptyView, DownloadsGridView } from './profile-downloads';
+import { ProfileAppBar, ProfileHeaderWidget, ProfileTabBar, ProfileTabView } from './profile-widgets';
 import { useProfile } from './use-profile';
 
-const noQuotes: readonly string[] = [];
-
 export function ProfileScreen() {
-  const { user, tab, selectTab, downloadedFiles, editProfile, openSettings, openDownload } = useProfile();
+  const { user, tab, selectTab, downloadedFiles, downloadActions, editProfile, openSettings } = useProfile();
 
   if (!user) return <ProfileLoadingPage />;
 
@@ -27,8 +19,8 @@ export function ProfileScreen() {
           <ProfileTabBar index={tab} onSelect={selectTab} />
           <ProfileTabView index={tab} onSelect={selectTab}>
             {[
-              <QuotesGridView key="created" quotes={noQuotes} />,
-              <DownloadsGridView key="downloads" files={downloadedFiles} onDownloadPressed={openDownload} />,
+              <CreatedEmptyView key="created" />,
+              <DownloadsGridView key="downloads" files={downloadedFiles} actions={downloadActions} />,
             ]}
           </ProfileTabView>
         </div>

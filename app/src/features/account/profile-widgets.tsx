@@ -1,12 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { camera, cloudDownloadOutline, play, settingsOutline, videocam } from 'ionicons/icons';
+import { camera, settingsOutline } from 'ionicons/icons';
 import type { User } from '../../api/user';
-import type { DirectoryEntry } from '../../platform/app-directories';
 import { AppBarIconButton, BackAppBar } from '../../ui/back-app-bar';
 import { usePictureUrl } from '../../ui/avatar-picture';
 import { CirclePicture } from './account-widgets';
-import { isVideoFile } from './downloads';
 import './profile-widgets.css';
 
 export function ProfileAppBar({ onMenuPressed }: { onMenuPressed: () => void }) {
@@ -101,70 +99,6 @@ export function ProfileTabView({ index, onSelect, children }: TabProps & { child
           {child}
         </div>
       ))}
-    </div>
-  );
-}
-
-export function QuoteCard({ quote }: { quote: string }) {
-  return (
-    <div className="quote-card">
-      <p>{quote}</p>
-    </div>
-  );
-}
-
-export function QuotesGridView({ quotes }: { quotes: readonly string[] }) {
-  return (
-    <div className="profile-grid">
-      {quotes.map((q, i) => (
-        <QuoteCard key={i} quote={q} />
-      ))}
-    </div>
-  );
-}
-
-export function DownloadsGridView({
-  files,
-  onDownloadPressed,
-}: {
-  files: readonly DirectoryEntry[];
-  onDownloadPressed: (index: number) => void;
-}) {
-  return (
-    <div className="profile-grid" aria-label="Downloads">
-      {files.map((f, i) => (
-        <DownloadCard key={f.path} file={f} onPressed={() => onDownloadPressed(i)} />
-      ))}
-    </div>
-  );
-}
-
-function FilePicture({ path }: { path: string }) {
-  const url = usePictureUrl(path, 'file');
-  return url ? <img className="download-card-picture" src={url} alt="" decoding="async" /> : null;
-}
-
-export function DownloadCard({ file, onPressed }: { file: DirectoryEntry; onPressed: () => void }) {
-  const video = isVideoFile(file.path);
-  return (
-    <div className="download-card" data-file={file.path}>
-      {video ? (
-        <div className="download-card-video">
-          <IonIcon icon={videocam} />
-        </div>
-      ) : (
-        <FilePicture path={file.path} />
-      )}
-      <div className="download-card-veil">
-        <button
-          type="button"
-          className="download-card-button"
-          aria-label={video ? `Play ${file.name}` : `Download ${file.name}`}
-          onClick={onPressed}
-        >
-          <IonIcon icon={video ? play : cloudDownloadOutline} />
-        </button>
-      </div>
     </div>
   );
 }

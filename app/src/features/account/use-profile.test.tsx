@@ -28,7 +28,7 @@ describe('the downloads list', () => {
     expect(listed()).toEqual(['/downloads/a.mp4']);
     await files.place('/downloads/sm_2.mp4');
     act(() => nav.uncover());
-    await waitFor(() => expect(listed()).toEqual(['/downloads/a.mp4', '/downloads/sm_2.mp4']));
+    await waitFor(() => expect(listed()).toEqual(['/downloads/sm_2.mp4', '/downloads/a.mp4']));
   });
 
   it('keeps the earlier list when a later scan fails', async () => {
@@ -43,9 +43,17 @@ describe('the downloads list', () => {
   it('opens the player on the tapped cell', async () => {
     await files.place('/downloads/a.mp4', '/downloads/sm 2&ह#.mp4');
     const { nav, profile } = await openScreen();
-    act(() => profile().openDownload(1));
-    act(() => profile().openDownload(2));
+    act(() => profile().downloadActions.open(profile().downloadedFiles[1]));
     expect(nav.calls).toEqual(['push /play-video?file=%2Fdownloads%2Fsm%202%26%E0%A4%B9%23.mp4']);
+  });
+
+  it('deletes a saved file with its thumbnail and lists what is left', async () => {
+    await files.place('/downloads/sm_1.mp4', '/downloads/sm_2.jpg', '/tmp/thumbs/sm_1.mp4.jpg');
+    const { profile, listed } = await openScreen();
+    expect(listed()).toEqual(['/downloads/sm_2.jpg', '/downloads/sm_1.mp4']);
+    act(() => profile().downloadActions.remove(profile().downloadedFiles[1]));
+    await waitFor(() => expect(listed()).toEqual(['/downloads/sm_2.jpg']));
+    expect(files.paths()).toEqual(['/downloads/sm_2.jpg']);
   });
 });
 

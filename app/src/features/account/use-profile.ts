@@ -3,7 +3,11 @@ import { appDirectories, type DirectoryEntry } from '../../platform/app-director
 import { useNavigation, usePageCover } from '../../navigation/use-navigation';
 import { useUserStore } from '../../state/user-store';
 import { useIsShown } from '../../ui/use-is-shown';
-import { playVideoLocation, scanDownloads } from './downloads';
+import { debugLogger } from '../../lib/debug-logger';
+import { shareSheet } from '../../platform/share-sheet';
+import { showSnackBar } from '../../ui/snack-bar';
+import { deleteDownload, playVideoLocation, scanDownloads } from './downloads';
+import type { DownloadActions } from './profile-downloads';
 import { profileTabs } from './profile-widgets';
 
 /** The profile screen: the signed-in user, the selected tab and the downloaded videos. */
@@ -30,16 +34,30 @@ export function useProfile() {
     if (index >= 0 && index < profileTabs.length) setTab(index);
   }, []);
 
+  const downloadActions: DownloadActions = {
+    open: (file) => push(playVideoLocation(file.path)),
+    share: (file) =>
+      void shareSheet.shareFiles([file.path], 'Check out this video!').catch((e: unknown) => {
+        debugLogger.error(`Error sharing download: ${e}`);
+        if (isShown()) void showSnackBar(`Failed to share: ${String(e)}`);
+      }),
+    remove: (file) =>
+      void deleteDownload(file.path).then(
+        () => loadDownloadedFiles(),
+        (e: unknown) => {
+          debugLogger.error(`Error deleting download: ${e}`);
+          if (isShown()) void showSnackBar(`Failed to delete: ${String(e)}`);
+        },
+      ),
+  };
+
   return {
     user,
     tab,
     selectTab,
     downloadedFiles,
+    downloadActions,
     editProfile: () => push('/edit-profile'),
     openSettings: () => push('/settings'),
-    openDownload: (index: number) => {
-      const file = downloadedFiles[index];
-      if (file) push(playVideoLocation(file.path));
-    },
   };
 }
