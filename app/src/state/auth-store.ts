@@ -6,6 +6,8 @@ const RESEND_WAIT_SECONDS = 60;
 
 /** The `message` of the result of a send refused before any request. */
 export const invalidMobileMessage = 'Invalid mobile number';
+/** The `message` of a verification refused before any request. */
+export const otpLengthMessage = 'OTP must be 6 digits';
 // Exactly ten ASCII digits: no "+", spaces or country code.
 const VALID_MOBILE = /^[0-9]{10}$/;
 
@@ -81,8 +83,8 @@ export const useAuthStore = create<AuthStore>()((set, get) => ({
 
   async verifyOtp(otp) {
     if (otp.length !== 6) {
-      set({ errorMessage: 'OTP must be 6 digits' });
-      return { message: 'OTP must be 6 digits', type: 'failure' };
+      set({ errorMessage: otpLengthMessage });
+      return { message: otpLengthMessage, type: 'failure' };
     }
     set({ isLoading: true });
     try {

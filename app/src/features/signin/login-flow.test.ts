@@ -3,8 +3,11 @@ import type { OtpResponse } from '../../api/otp';
 import {
   codeLengthError,
   lookupOutcome,
+  resendLabel,
   resendOutcome,
+  resendSecondsLeft,
   sendOutcome,
+  sentToNumber,
   verifyOutcome,
   type Answer,
   type Outcome,
@@ -17,7 +20,7 @@ const thrown = (text: string): Answer => ({ thrown: new Error(text) });
 
 describe('after sending the code', () => {
   it.each<[string, OtpResponse, Outcome]>([
-    ['sent', ok, { event: ['SEND_OTP_SUCCESS', { phone }], next: 'listen' }],
+    ['sent', ok, { event: ['SEND_OTP_SUCCESS', { phone }], next: 'listen', sent: true }],
     // Listening starts whatever the outcome.
     [
       'a number the store refused',
@@ -45,18 +48,35 @@ describe('after sending the code', () => {
     [
       'resend accepted',
       ok,
-      { event: ['SEND_OTP_SUCCESS', { phone, type: 'resend' }], message: 'OTP resent successfully', next: 'listen' },
+      {
+        event: ['SEND_OTP_SUCCESS', { phone, type: 'resend' }],
+        message: 'OTP resent successfully',
+        next: 'listen',
+        sent: true,
+      },
     ],
     [
-      'resend refused',
-      failure('too soon'),
+      "resend refused, with the backend's reason",
+      failure('Please wait 12 seconds before asking for a new code.'),
       {
-        event: ['SEND_OTP_FAILED', { phone, type: 'resend', error: 'too soon' }],
+        event: [
+          'SEND_OTP_FAILED',
+          { phone, type: 'resend', error: 'Please wait 12 seconds before asking for a new code.' },
+        ],
+        message: 'Please wait 12 seconds before asking for a new code.',
+        next: 'listen',
+      },
+    ],
+    [
+      'resend refused without a reason',
+      failure(''),
+      {
+        event: ['SEND_OTP_FAILED', { phone, type: 'resend', error: '' }],
         message: 'Resend OTP failed',
         next: 'listen',
       },
     ],
-    ['resend without an answer', thrown('down'), { message: 'Resend OTP failed' }],
+    ['resend without an answer', thrown('down'), { message: 'Resend OTP failed: Error: down' }],
   ])('%s', (_, answer, outcome) => {
     expect(resendOutcome(phone, answer)).toEqual(outcome);
   });
@@ -68,9 +88,9 @@ describe('after verifying the code', () => {
     [
       'refused',
       failure('Invalid OTP'),
-      { event: ['INVALID_OTP', { phone, error: 'Invalid OTP' }], message: 'Invalid OTP' },
+      { event: ['INVALID_OTP', { phone, error: 'Invalid OTP' }], message: 'Invalid OTP', clearCode: true },
     ],
-    // The store refuses anything but six digits without a request.
+    // The store refuses anything but six digits without a request; what was typed stays.
     [
       'four digits',
       failure('OTP must be 6 digits'),
@@ -97,4 +117,28 @@ it.each([
   ['123456', null],
 ])('the keyboard submit with "%s" shows %s', (code, error) => {
   expect(codeLengthError(code)).toBe(error);
+});
+
+describe('the resend wait', () => {
+  const sentAt = 1_000_000;
+  it.each([
+    ['before any send', null, sentAt, 0, 'Resend'],
+    ['just sent', sentAt, sentAt, 30, 'Resend in 30 s'],
+    ['3 s later', sentAt, sentAt + 3000, 27, 'Resend in 27 s'],
+    ['in the last part of a second', sentAt, sentAt + 29_001, 1, 'Resend in 1 s'],
+    ['over', sentAt, sentAt + 30_000, 0, 'Resend'],
+    ['long over', sentAt, sentAt + 90_000, 0, 'Resend'],
+  ])('%s', (_, at, now, seconds, label) => {
+    expect(resendSecondsLeft(at, now)).toBe(seconds);
+    expect(resendLabel(seconds)).toBe(label);
+  });
+});
+
+it.each([
+  ['9876501234', '+91 98765 01234'],
+  [' 9876501234 ', '+91 98765 01234'],
+  ['98765 01234', '+9198765 01234'],
+  ['12345', '+9112345'],
+])('the code went to "%s": shown as %s', (typed, shown) => {
+  expect(sentToNumber(typed)).toBe(shown);
 });

@@ -38,10 +38,11 @@ function held(reply: Reply) {
 
 const asha = { id: 7, name: 'Asha', phoneNumber: '9876543210', createdAt: '2026-01-01T00:00:00Z' };
 const ok = json({ message: 'req-1', type: 'success' });
-let replies: { verify: Reply; lookup: Reply };
+let replies: { verify: Reply; lookup: Reply; resend: Reply };
 
 const server = withLoopbackApi((req: SeenRequest, res) => {
   if (req.url.includes('/verifyOtp')) void replies.verify(res);
+  else if (req.url.includes('/retryOtp/')) void replies.resend(res);
   else if (req.url.startsWith('/backend/users/phone/')) void replies.lookup(res);
   else void ok(res);
 });
@@ -52,7 +53,7 @@ let deliver: (sms: string | null) => void;
 let restoreRetriever: () => void;
 
 beforeEach(() => {
-  replies = { verify: ok, lookup: json(asha) };
+  replies = { verify: ok, lookup: json(asha), resend: ok };
   events.length = 0;
   nav.length = 0;
   signals = [];
@@ -67,6 +68,7 @@ beforeEach(() => {
   useUserStore.setState({ user: null, error: null });
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   restoreRetriever();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
@@ -105,13 +107,47 @@ describe('useLogin: sending the code', () => {
     expect(signals).toHaveLength(1);
   });
 
-  it('a resend listens again, in place of the wait before', async () => {
+  it('a resend waits 30 s after the send, counting down, then listens again in place of the wait before', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const { result } = await atCodeEntry();
+    expect(result.current.resendLabel).toBe('Resend in 30 s');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(result.current.resendLabel).toBe('Resend in 27 s');
+    await act(() => result.current.resendOtp());
+    expect(sent('/retryOtp/')).toEqual([]);
+
+    act(() => vi.advanceTimersByTime(27_000));
+    expect(result.current.resendLabel).toBe('Resend');
     await act(() => result.current.resendOtp());
     expect(sent('/retryOtp/req-1')).toHaveLength(1);
     expect(names()).toEqual(['RESEND_OTP', 'SEND_OTP_SUCCESS']);
     expect(signals.map((s) => s.aborted)).toEqual([true, false]);
     await vi.waitFor(() => expect(toasts()).toEqual(['OTP resent successfully']));
+    // The next resend waits again.
+    expect(result.current.resendLabel).toBe('Resend in 30 s');
+  });
+
+  it("a refused resend shows the backend's reason", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    replies.resend = json({ message: 'No more resends for this request. Please request a new code.', type: 'failure' });
+    const { result } = await atCodeEntry();
+    act(() => vi.advanceTimersByTime(30_000));
+    await act(() => result.current.resendOtp());
+    await vi.waitFor(() => expect(toasts()).toEqual(['No more resends for this request. Please request a new code.']));
+  });
+
+  it('"Change number" goes back to number entry with the number kept and the code dropped', async () => {
+    const { result } = await atCodeEntry();
+    act(() => result.current.setCode('12'));
+    act(() => result.current.changeNumber());
+    expect(result.current).toMatchObject({
+      showOtpField: false,
+      mobile: '9876543210',
+      code: '',
+      resendLabel: 'Resend',
+    });
+    expect(signals[0].aborted).toBe(true);
+    expect(useAuthStore.getState().otpRequestId).toBeNull();
   });
 });
 
@@ -119,6 +155,12 @@ describe('useLogin: verifying the code', () => {
   it.each([
     ['a known user', json(asha), ['go /home'], asha.name],
     ['a new user', json({}), ['push /profile-setup?mobile=9876543210'], undefined],
+    [
+      'a new user, answered 404 in plain text',
+      ((res) => void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found')) as Reply,
+      ['push /profile-setup?mobile=9876543210'],
+      undefined,
+    ],
   ])('%s', async (_, lookup, where, name) => {
     replies.lookup = lookup;
     const { result } = await atCodeEntry();
@@ -159,6 +201,34 @@ describe('useLogin: verifying the code', () => {
     await again;
     await vi.waitFor(() => expect(nav).toEqual(['go /home']));
     expect(sent('/verifyOtp').map((r) => JSON.parse(r.body).otp)).toEqual(['432198']);
+  });
+
+  it('a wrong code empties the boxes and puts the focus back in them', async () => {
+    replies.verify = json({ message: 'Invalid OTP. 4 attempts left.', type: 'failure' });
+    const { result } = await atCodeEntry();
+    const boxes = document.body.appendChild(document.createElement('input'));
+    result.current.codeInput.current = boxes;
+    act(() => result.current.setCode('123456'));
+    await act(() => result.current.verifyOtp());
+    expect(result.current.code).toBe('');
+    expect(document.activeElement).toBe(boxes);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Invalid OTP. 4 attempts left.']));
+    boxes.remove();
+  });
+
+  it('while a code is checked it shows so, and further taps check nothing', async () => {
+    const answer = held(json({ message: 'Invalid OTP. 4 attempts left.', type: 'failure' }));
+    replies.verify = answer.reply;
+    const { result } = await atCodeEntry();
+    act(() => result.current.setCode('123456'));
+    let first!: Promise<void>;
+    act(() => void (first = result.current.verifyOtp()));
+    expect(result.current.checking).toBe(true);
+    await act(() => result.current.verifyOtp('654321'));
+    answer.release();
+    await act(() => first);
+    expect(result.current.checking).toBe(false);
+    expect(sent('/verifyOtp').map((r) => JSON.parse(r.body).otp)).toEqual(['123456']);
   });
 
   it('an SMS without six digits in a row changes nothing', async () => {

@@ -9,7 +9,9 @@ import { useIsShown } from '../../ui/use-is-shown';
 import {
   codeLengthError,
   lookupOutcome,
+  resendLabel,
   resendOutcome,
+  resendSecondsLeft,
   sendOutcome,
   verifyOutcome,
   type Answer,
@@ -26,6 +28,24 @@ const answerOf = (request: () => Promise<Answer>, failure: string): Promise<Answ
     return { thrown };
   });
 
+/** The resend's wait since the last code went out, counted down each second. */
+function useResendWait() {
+  const [sentAt, setSentAt] = useState<number | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = resendSecondsLeft(sentAt, now);
+  const waiting = secondsLeft > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+  const restart = (at: number | null) => {
+    setSentAt(at);
+    setNow(at ?? Date.now());
+  };
+  return { secondsLeft, sent: () => restart(Date.now()), forget: () => restart(null) };
+}
+
 /** Number entry, then code entry; a known user goes home, a new one to profile setup. */
 export function useLogin() {
   const showOtpField = useAuthStore((s) => s.showOtpField);
@@ -34,8 +54,12 @@ export function useLogin() {
   const [mobile, setMobile] = useState('');
   const [code, setCodeText] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
-  // The code whose verification is running, so an SMS and the filled boxes check it once.
-  const verifying = useRef<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  /** The code boxes' input, focused again after a wrong code. */
+  const codeInput = useRef<HTMLInputElement>(null);
+  const resendWait = useResendWait();
+  // A verification is running: an SMS, the filled boxes and taps meanwhile check nothing more.
+  const verifying = useRef(false);
   // The backend spends a code once: after a failed lookup, another tap retries the lookup alone.
   const accepted = useRef<string | null>(null);
   const opened = useRef(false);
@@ -55,9 +79,14 @@ export function useLogin() {
     void verifyOtp(fromSms);
   });
 
-  const perform = ({ event, message, next }: Outcome) => {
+  const perform = ({ event, message, next, sent, clearCode }: Outcome) => {
     if (event) report(...event);
     if (!isShown()) return;
+    if (sent) resendWait.sent();
+    if (clearCode) {
+      setCode('');
+      codeInput.current?.focus();
+    }
     if (message) void showSnackBar(message);
     if (next === 'listen') sms.listen();
     else if (typeof next === 'object') {
@@ -78,6 +107,7 @@ export function useLogin() {
   };
 
   const resendOtp = async () => {
+    if (resendWait.secondsLeft > 0) return;
     report('RESEND_OTP', { phone });
     accepted.current = null;
     const answer = await answerOf(() => useAuthStore.getState().resendOtp(), 'Resend OTP request failed');
@@ -86,8 +116,9 @@ export function useLogin() {
 
   const verifyOtp = async (typed = code) => {
     const otp = typed.trim();
-    if (verifying.current === otp) return;
-    verifying.current = otp;
+    if (verifying.current) return;
+    verifying.current = true;
+    setChecking(true);
     try {
       report('VERIFY_OTP', { phone });
       if (accepted.current !== otp) {
@@ -100,12 +131,38 @@ export function useLogin() {
       const exists = await useUserStore.getState().loginWithPhone(phone);
       perform(lookupOutcome(phone, exists, exists ? null : useUserStore.getState().error));
     } finally {
-      verifying.current = null;
+      verifying.current = false;
+      if (isShown()) setChecking(false);
     }
+  };
+
+  /** Back to number entry, to correct the number; the code sent to it is dropped. */
+  const changeNumber = () => {
+    sms.stop();
+    accepted.current = null;
+    setCode('');
+    resendWait.forget();
+    useAuthStore.getState().resetState();
   };
 
   /** The keyboard's submit on the code boxes. */
   const submitCode = () => setCodeError(codeLengthError(code));
 
-  return { showOtpField, mobile, setMobile, code, setCode, codeError, sendOtp, resendOtp, verifyOtp, submitCode };
+  return {
+    showOtpField,
+    mobile,
+    setMobile,
+    code,
+    setCode,
+    codeError,
+    codeInput,
+    checking,
+    resendSecondsLeft: resendWait.secondsLeft,
+    resendLabel: resendLabel(resendWait.secondsLeft),
+    sendOtp,
+    resendOtp,
+    verifyOtp,
+    submitCode,
+    changeNumber,
+  };
 }
