@@ -297,7 +297,7 @@ describe('home feed', () => {
     expect(await feed.page.locator('video').count()).toBe(1);
   });
 
-  it("empties the feed on a topic tap, then shows the spinner and the topic's first page from its first post", async () => {
+  it("shows the spinner from a topic tap until the topic's first page, which plays from its first post", async () => {
     await freshFeed();
     await feed.swipe();
     const topic = topics[2];
@@ -307,7 +307,7 @@ describe('home feed', () => {
     await feed.page.locator('.category-chip', { hasText: topic.topicName }).click();
     await feed.page.locator('.category-chip--selected', { hasText: topic.topicName }).waitFor();
     await feed.waitForPosts();
-    expect((await feed.sections()).slice(seen - 1)).toEqual(['posts', 'No posts available', 'spinner', 'posts']);
+    expect((await feed.sections()).slice(seen - 1)).toEqual(['posts', 'spinner', 'posts']);
     expect(feed.contentRequests().at(-1)).toBe(`?topicId=${topic.id}&page=1&size=20`);
     expect(await feed.currentIndex()).toBe(0);
     expect(await feed.card(0).getAttribute('data-post-id')).toBe(String(expected[0].id));

@@ -91,3 +91,114 @@ test('plays a downloaded video with its controls, skips, share and back', async 
   await page.waitForURL(/\/profile$/);
   await expect.poll(() => page.locator('.play-video-screen').count(), { message: 'the player screen gone' }).toBe(0);
 });
+
+/** Puts a file into the app's downloads folder, as a save does. */
+async function placeDownload(name: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ([n, b64]) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const root = await navigator.storage.getDirectory();
+      const downloads = await root.getDirectoryHandle('downloads', { create: true });
+      const w = await (await downloads.getFileHandle(n, { create: true })).createWritable();
+      await w.write(data);
+      await w.close();
+    },
+    [name, bytes.toString('base64')] as const,
+  );
+}
+
+const downloadNames = () =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const key of (
+      (await root.getDirectoryHandle('downloads')) as unknown as { keys(): AsyncIterable<string> }
+    ).keys())
+      names.push(key);
+    return names.sort();
+  });
+
+/** WCAG contrast of an element's text colour on black, from its computed colour. */
+const contrastOnBlack = (selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const [r, g, b] = getComputedStyle(el)
+      .color.match(/\d+(\.\d+)?/g)!
+      .map(Number);
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    return (l + 0.05) / 0.05;
+  });
+
+test('the labels are legible, the bar stays off the picture, and the big button replays an ended video', async () => {
+  await page.goto(`${server.url}/play-video?file=${encodeURIComponent('/downloads/sm_1.mp4')}`);
+  await expect.poll(() => page.getByTestId('duration').textContent(), { message: 'the length shown' }).toBe('00:14');
+  for (const label of ['.pvs-title', '[data-testid="position"]', '[data-testid="duration"]']) {
+    expect(await contrastOnBlack(label), label).toBeGreaterThanOrEqual(4.5);
+  }
+  const frame = await page.locator('.pvs-video').boundingBox();
+  const bar = await page.getByRole('slider', { name: 'Position' }).boundingBox();
+  expect(bar!.y, 'the progress bar below the picture').toBeGreaterThanOrEqual(frame!.y + frame!.height);
+
+  // To the end, then let the controls hide on their own.
+  await page.getByRole('button', { name: 'Forward 10 seconds' }).click();
+  await page.getByRole('button', { name: 'Forward 10 seconds' }).click();
+  await expect
+    .poll(() => video().evaluate((v) => (v as HTMLVideoElement).ended), { message: 'the video ended' })
+    .toBe(true);
+  await expect.poll(controlsHidden, { message: 'the controls hidden' }).toBe(true);
+  await page.locator('.pvs-big-play').click();
+  await expect
+    .poll(() => video().evaluate((v) => !(v as HTMLVideoElement).paused && v.currentTime < 5), {
+      message: 'the video playing again from its start',
+    })
+    .toBe(true);
+});
+
+test.each([
+  ['/play-video', 'No video to play'],
+  [`/play-video?file=${encodeURIComponent('/downloads/sm_9.mp4')}`, 'This video is no longer on your phone'],
+  ['/play-video?file=%2Fetc%2Fpasswd', 'This video is no longer on your phone'],
+  ['/no-such-page', 'Page not found: /no-such-page'],
+])('%s says "%s" and leads home', async (location, text) => {
+  await page.goto(server.url + location);
+  await page.getByText(text).waitFor();
+  expect(await page.getByText(/Error:|FileNotFoundError/).count()).toBe(0);
+  await page.getByRole('button', { name: 'Go to home' }).click();
+  await page.waitForURL(/\/home$/);
+});
+
+test('Downloads shows each saved file with a thumbnail, opens a picture full screen, and Delete removes the file', async () => {
+  const picture = readFileSync(join(import.meta.dirname, '../app/public/favicon-48.png'));
+  await placeDownload('sm_2000000000000.jpg', picture);
+  await page.goto(`${server.url}/profile`);
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  const cards = page.locator('.download-card');
+  await expect
+    .poll(() => cards.evaluateAll((cs) => cs.map((c) => c.getAttribute('data-file'))), {
+      message: 'the picture and the video listed, newest first',
+    })
+    .toEqual(['/downloads/sm_2000000000000.jpg', '/downloads/sm_1.mp4']);
+  // The video's card shows a frame decoded from it.
+  const thumb = page.locator('.download-card[data-file="/downloads/sm_1.mp4"] img.download-card-picture');
+  await expect
+    .poll(() => thumb.evaluate((i) => (i as HTMLImageElement).naturalWidth).catch(() => 0), {
+      message: 'the video thumbnail drawn',
+    })
+    .toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Open sm_2000000000000.jpg' }).click();
+  await page.waitForURL((u) => u.pathname === '/play-video');
+  await expect
+    .poll(() => page.locator('.pvs-picture').evaluate((i) => (i as HTMLImageElement).naturalWidth), {
+      message: 'the picture shown',
+    })
+    .toBe(48);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.waitForURL(/\/profile$/);
+
+  await page.getByRole('button', { name: 'More for sm_1.mp4' }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+  await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect.poll(() => cards.count(), { message: 'the deleted video gone from the list' }).toBe(1);
+  expect(await downloadNames()).toEqual(['sm_2000000000000.jpg']);
+});
