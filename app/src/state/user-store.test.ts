@@ -365,7 +365,9 @@ describe('the photo follows the account', () => {
     expect(seen()).toHaveLength(1);
   });
 
-  it('has no photo file for the placeholder, nor while a download fails', async () => {
+  it('has no photo file for none, the placeholder, nor while a download fails', async () => {
+    await signIn({ ...asha, avatarUrl: '' });
+    expect(users().avatarFile).toBeNull();
     await signIn({ ...asha, avatarUrl: config.placeholderImageUrl });
     expect(users().avatarFile).toBeNull();
 

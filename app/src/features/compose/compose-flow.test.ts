@@ -5,17 +5,22 @@ import { bodyProblem, checkPhoto, messages, placementInSource, sourceFileName } 
 
 const user = (avatarUrl: string | null) =>
   parseUser({ id: 3, name: 'Asha', avatarUrl, createdAt: '2025-01-01T06:00:00.000Z' });
+const asha = user('https://img.test/a.png');
 
+// The photo's file on this device comes from the user store.
 describe('the photo to compose with', () => {
   test.each([
-    { who: 'nobody signed in', user: null, check: { problem: messages.noUser } },
-    { who: 'a user without a photo', user: user(null), check: { problem: messages.noPhoto } },
-    { who: 'an empty photo path', user: user(''), check: { problem: messages.noPhoto } },
-    { who: 'a photo at a web address', user: user('https://img.test/a.png'), check: { problem: messages.noPhoto } },
-    { who: 'a plain http address', user: user('http://img.test/a.png'), check: { problem: messages.noPhoto } },
-    { who: 'a photo on the device', user: user('/documents/avatar.png'), check: { photo: '/documents/avatar.png' } },
-  ])('$who', ({ user, check }) => {
-    expect(checkPhoto(user)).toEqual(check);
+    { who: 'nobody signed in', user: null, file: null, check: { problem: messages.noUser } },
+    {
+      who: 'nobody signed in, a file left over',
+      user: null,
+      file: '/documents/a.png',
+      check: { problem: messages.noUser },
+    },
+    { who: 'a user whose photo is not on this device', user: asha, file: null, check: { problem: messages.noPhoto } },
+    { who: "a user with the photo's file", user: asha, file: '/documents/a.png', check: { photo: '/documents/a.png' } },
+  ])('$who', ({ user, file, check }) => {
+    expect(checkPhoto(user, file)).toEqual(check);
   });
 });
 

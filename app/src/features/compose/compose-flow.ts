@@ -31,12 +31,11 @@ export const flowTexts: Readonly<Record<PostFlow, { missing: string; failing: st
 export type PhotoCheck = { photo: string } | { problem: string };
 
 /** The photo to compose with, still to be found on the device, or what to tell the user instead. */
-export function checkPhoto(user: User | null | undefined): PhotoCheck {
+export function checkPhoto(user: User | null | undefined, photoFile: string | null): PhotoCheck {
   if (!user) return { problem: messages.noUser };
-  const avatar = user.avatarUrl;
-  // Composition needs the photo on the device: a web address does not count.
-  if (!avatar || avatar.startsWith('http')) return { problem: messages.noPhoto };
-  return { photo: avatar };
+  // Composition needs the photo on the device: a web photo counts once its copy is here.
+  if (!photoFile) return { problem: messages.noPhoto };
+  return { photo: photoFile };
 }
 
 /** A web address is fetched once into the temporary directory; anything else is an app file already. */

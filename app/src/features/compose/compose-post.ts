@@ -125,10 +125,10 @@ export async function composePost(
   { post, overlayElement }: ComposeRequest,
   options: MergeOptions & { onProgress: (ratio: number) => void },
 ): Promise<Composed> {
-  const { user } = useUserStore.getState();
+  const { user, avatarFile } = useUserStore.getState();
   const overlay = await captureOverlay(overlayElement);
 
-  const photo = checkPhoto(user);
+  const photo = checkPhoto(user, avatarFile);
   if ('problem' in photo) return photo;
   if (!(await fileExists(photo.photo))) return { problem: messages.noPhoto };
 

@@ -243,7 +243,9 @@ interface UserOverlayProps {
 
 /** The user's round photo and name; the element is the row alone, so it can be rendered to a picture. */
 function UserOverlay({ user, imageLoc, ref }: UserOverlayProps) {
-  const src = useAvatarSource(user.avatarUrl);
+  // The photo's copy on this device draws without the network and captures cleanly.
+  const avatarFile = useUserStore((s) => s.avatarFile);
+  const src = useAvatarSource(avatarFile ?? user.avatarUrl);
   return (
     <div ref={ref} className="user-overlay" style={overlayStyle(imageLoc)} data-testid="user-overlay">
       <span className="user-overlay__avatar">
