@@ -62,10 +62,18 @@ const keep = async (user: User): Promise<User> => {
 
 /**
  * Uploads a newly picked photo; its file becomes the copy of the address the
- * backend answers. Null when the backend takes no uploads.
+ * backend answers. Null when the backend takes no uploads, or the file cannot
+ * be made into one: the local path is kept then, as without uploads.
  */
 async function uploadPicked(id: number, picked: string): Promise<User | null> {
-  const { body, type } = await uploadablePhoto(await appDirectories.readFile(picked));
+  let photo: Awaited<ReturnType<typeof uploadablePhoto>>;
+  try {
+    photo = await uploadablePhoto(await appDirectories.readFile(picked));
+  } catch (e) {
+    debugLogger.warning(`The photo cannot be uploaded: ${e}`);
+    return null;
+  }
+  const { body, type } = photo;
   const uploaded = await userApi.uploadAvatar(id, body, type);
   const url = uploaded?.avatarUrl;
   if (url && isWebAddress(url)) {

@@ -26,11 +26,12 @@ export function useProfileSetup(mobile: string) {
 
   // A user that is already current (back from the home feed) fills the form.
   useEffect(() => {
-    const user = useUserStore.getState().user;
+    const { user, avatarFile } = useUserStore.getState();
     if (!user) return;
     setName(user.name);
     let cancelled = false;
-    void existingPicture(user.avatarUrl, localFileExists).then((path) => {
+    // The photo's file on this device: the picked one, or a web photo's copy.
+    void existingPicture(avatarFile, localFileExists).then((path) => {
       if (path && !cancelled) setPicture(path);
     });
     return () => {
