@@ -1,19 +1,33 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { person } from 'ionicons/icons';
-import { useRef, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { config } from '../../config';
 import { AppTheme } from '../../ui/app-theme';
-import { codeLength } from './login-flow';
+import { codeLength, sentToNumber } from './login-flow';
 import { logoUrl } from './splash-screen';
 import { useLogin } from './use-login';
 import './login-screen.css';
 
 /** Number entry, then code entry; a known user goes home, a new one to profile setup. */
 export function LoginScreen() {
-  const { showOtpField, mobile, setMobile, code, setCode, codeError, sendOtp, resendOtp, verifyOtp, submitCode } =
-    useLogin();
-  const codeInput = useRef<HTMLInputElement>(null);
+  const {
+    showOtpField,
+    mobile,
+    setMobile,
+    code,
+    setCode,
+    codeError,
+    codeInput,
+    checking,
+    resendSecondsLeft,
+    resendLabel,
+    sendOtp,
+    resendOtp,
+    verifyOtp,
+    submitCode,
+    changeNumber,
+  } = useLogin();
 
   const onCodeComplete = (completed: string) => {
     codeInput.current?.blur();
@@ -23,6 +37,12 @@ export function LoginScreen() {
   const onCodeSubmit = (e: FormEvent) => {
     e.preventDefault();
     submitCode();
+  };
+
+  // The keyboard's Go on the number does what "Next" does.
+  const onNumberSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void sendOtp();
   };
 
   return (
@@ -61,13 +81,14 @@ export function LoginScreen() {
                     maxLength={codeLength}
                     value={code}
                     onChange={setCode}
+                    readOnly={checking}
                     onComplete={onCodeComplete}
                     pattern={REGEXP_ONLY_DIGITS}
                     inputMode="numeric"
                     autoComplete="one-time-code"
                     enterKeyHint="done"
                     autoFocus
-                    containerClassName="otp-boxes"
+                    containerClassName={checking ? 'otp-boxes otp-boxes-checking' : 'otp-boxes'}
                     render={({ slots }) =>
                       slots.map((slot, i) => (
                         <div
@@ -82,16 +103,26 @@ export function LoginScreen() {
                   />
                   {codeError && <p className="otp-error">{codeError}</p>}
                 </form>
-                <p className="login-sent-to">OTP sent to +91{mobile}</p>
+                <p className="login-sent-to">
+                  <span>OTP sent to {sentToNumber(mobile)}</span>
+                  <button type="button" className="login-link" onClick={changeNumber}>
+                    Change number
+                  </button>
+                </p>
                 <div className="login-resend">
                   <span>Didn&apos;t receive OTP? </span>
-                  <IonButton fill="clear" size="small" onClick={() => void resendOtp()}>
-                    Resend
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    disabled={resendSecondsLeft > 0}
+                    onClick={() => void resendOtp()}
+                  >
+                    {resendLabel}
                   </IonButton>
                 </div>
               </div>
             ) : (
-              <div className="login-number-entry">
+              <form className="login-number-entry" onSubmit={onNumberSubmit}>
                 <p className="login-prompt">Enter your phone to continue</p>
                 <label className="login-phone-field">
                   <span className="login-phone-prefix">+91</span>
@@ -99,21 +130,29 @@ export function LoginScreen() {
                     type="tel"
                     inputMode="tel"
                     autoComplete="tel-national"
+                    enterKeyHint="go"
                     maxLength={10}
                     placeholder="Enter Mobile Number"
                     value={mobile}
                     onChange={(e) => setMobile(e.target.value)}
                   />
                 </label>
-              </div>
+              </form>
             )}
 
             <IonButton
               className="login-main-button"
               expand="block"
+              disabled={showOtpField && checking}
               onClick={() => void (showOtpField ? verifyOtp() : sendOtp())}
             >
-              {showOtpField ? 'Verify OTP' : 'Next'}
+              {showOtpField && checking ? (
+                <IonSpinner name="crescent" aria-label="Checking the code" />
+              ) : showOtpField ? (
+                'Verify OTP'
+              ) : (
+                'Next'
+              )}
             </IonButton>
           </section>
         </div>
