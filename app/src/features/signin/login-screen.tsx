@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
-import { person } from 'ionicons/icons';
 import type { FormEvent } from 'react';
-import { config } from '../../config';
 import { AppTheme } from '../../ui/app-theme';
 import { codeLength, sentToNumber } from './login-flow';
+import { LoginPreviewCard } from './login-preview-card';
 import { logoUrl } from './splash-screen';
 import { useLogin } from './use-login';
 import './login-screen.css';
@@ -55,15 +54,7 @@ export function LoginScreen() {
               <br />
               with your <em>Photo</em> and <em>Name</em>
             </h2>
-            <div className="login-preview">
-              <img src={config.placeholderImageUrl} alt="" />
-              <div className="login-preview-strip">
-                <span className="login-preview-avatar">
-                  <IonIcon icon={person} />
-                </span>
-                <span>Your Name</span>
-              </div>
-            </div>
+            <LoginPreviewCard />
           </section>
 
           <section className="login-sheet">
