@@ -3,7 +3,6 @@ import {
   blendOverlay,
   blendableCodec,
   chromaAligned,
-  evenSize,
   overlayToYuva,
   placeOverlay,
   type FramePlanes,
@@ -27,12 +26,6 @@ test.each([
   ['av01.1.04M.08', false],
   ['mp4v.20.9', false],
 ])('frames of %s can be blended: %s', (codec, blendable) => expect(blendableCodec(codec)).toBe(blendable));
-
-test.each([
-  [721, 1281, 720, 1280],
-  [720, 1280, 720, 1280],
-  [1, 3, 0, 2],
-])('%dx%d is cut to %dx%d', (w, h, ew, eh) => expect(evenSize(w, h)).toEqual({ width: ew, height: eh }));
 
 test.each([
   [605, 604],

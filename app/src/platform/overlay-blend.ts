@@ -27,11 +27,6 @@ export function blendableCodec(codec: string): boolean {
   }
 }
 
-/** 4:2:0 needs even sides: an odd one loses its last line or column. */
-export function evenSize(width: number, height: number): { width: number; height: number } {
-  return { width: width & ~1, height: height & ~1 };
-}
-
 /** Over 4:2:0 video the filter puts the overlay on even coordinates, rounding down. */
 export function chromaAligned(position: number): number {
   return Math.trunc(position) & ~1;

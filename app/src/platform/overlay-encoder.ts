@@ -14,12 +14,12 @@ export interface OverlayEncodeRequest {
 export interface VideoOverlayEncoder {
   /**
    * Writes the composed MP4 to `outputPath`: the overlay as it is, H.264
-   * video with the source's frames, times and colour tags, an odd side cut to
-   * even, the audio packets copied. A video stored turned (as phones record)
+   * video with the source's frames and times, the audio packets copied. A video stored turned (as phones record)
    * keeps its frames and its turn, the overlay laid in so that players show
-   * what FFmpeg's upright output shows. Fails (writing nothing) when the
-   * device cannot decode or encode this video or the input is unreadable,
-   * with an AbortError when `signal` aborts.
+   * what FFmpeg's upright output shows. Fails (writing nothing), before any
+   * frame is decoded where it can tell, when the device cannot decode, blend
+   * (8-bit 4:2:0 of even size only) or encode this video or the input is
+   * unreadable; with an AbortError when `signal` aborts.
    */
   compose(
     request: OverlayEncodeRequest,

@@ -15,7 +15,6 @@ import {
   blendOverlay,
   blendableCodec,
   chromaAligned,
-  evenSize,
   overlayToYuva,
   placeOverlay,
   type Placement,
@@ -66,10 +65,11 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     if (!(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
       throw new Error(`No decoder for ${decoderConfig.codec}`);
     }
-    const stored = evenSize(track.squarePixelWidth, track.squarePixelHeight);
-    const [storedWidth, storedHeight] = [stored.width, stored.height];
-    // An untagged source stays untagged: players then read it as they read the source.
-    const sourceColour = await track.getColorSpace();
+    // The conversion would redraw an odd-sized video's every frame as RGB (slowly, in full range): FFmpeg crops it.
+    const storedWidth = track.squarePixelWidth;
+    const storedHeight = track.squarePixelHeight;
+    if (storedWidth % 2 || storedHeight % 2)
+      throw new Error(`Cannot blend into odd-sized ${storedWidth}x${storedHeight} video`);
     const { supported } = await VideoEncoder.isConfigSupported({
       codec: H264_PROBE,
       width: storedWidth,
@@ -96,8 +96,7 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
         process: async (sample) => {
           const format = sample.format;
           if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
-          // An odd side loses its last line or column: the stride keeps the rest where it is.
-          const { width, height } = evenSize(sample.visibleRect.width, sample.visibleRect.height);
+          const { width, height } = sample.visibleRect;
           if (at?.width !== width || at.height !== height) {
             const [shownW, shownH] = rotation % 180 ? [height, width] : [width, height];
             at = { width, height, ...placeOverlay(mark, chromaAligned(x), chromaAligned(y), rotation, shownW, shownH) };
@@ -112,7 +111,7 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
             layout,
             timestamp: sample.timestamp,
             duration: sample.duration,
-            colorSpace: sourceColour,
+            colorSpace: sample.colorSpace,
           });
         },
       },
