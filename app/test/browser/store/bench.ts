@@ -1,7 +1,9 @@
 // The same work on our store (OPFS) and on IndexedDB, in one page. Times in ms.
+// Opened as bench.html?cold=<kind>, the page times one first open as it loads,
+// in a worker and a database connection of its own, as the app does once per start.
 import { Store } from '../../../src/store/store';
 import { createOpfsBackend } from '../../../src/store/opfs-backend';
-import type { FileBackend } from '../../../src/store/file-backend';
+import type { Box } from '../../../src/store/types';
 
 const DIR = '/bench';
 const value = (i: number) => JSON.stringify({ path: `/backend/contents/filter?page=${i}`, body: 'x'.repeat(240) });
@@ -43,13 +45,86 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
+/** n gets in one read-only transaction, as a reader of many keys would issue them. */
+async function idbGets(db: IDBDatabase, n: number): Promise<number> {
+  const tx = db.transaction('cache');
+  const os = tx.objectStore('cache');
+  const values = await Promise.all(Array.from({ length: n }, (_, i) => request(os.get(key(i)))));
+  return values.filter((v) => v !== undefined).length;
+}
+
+function check(found: number, n: number, what: string): void {
+  if (found !== n) throw new Error(`${what}: found ${found} of ${n}`);
+}
+
+/** A first open in this page; `open` is the box or database open, `gets` one get of every key after it. */
+export interface ColdResult {
+  open: number;
+  gets: number;
+}
+
+const cold: Record<string, (n: number) => Promise<ColdResult>> = {
+  // The worker is started by the backend, as store start-up does; the box is read whole.
+  async store(n) {
+    const s = new Store();
+    let box!: Box<string>;
+    const open = await time(async () => {
+      s.init(DIR, createOpfsBackend());
+      box = await s.openBox<string>('cache');
+    });
+    let found = 0;
+    const gets = await time(async () => {
+      for (let i = 0; i < n; i++) if (box.get(key(i)) !== undefined) found++;
+    });
+    check(found, n, 'store gets');
+    await s.close();
+    return { open, gets };
+  },
+  // The same as the store does: connect and read every entry.
+  async idbAll(n) {
+    let all: unknown[] = [];
+    let db!: IDBDatabase;
+    const open = await time(async () => {
+      db = await idbOpen();
+      all = await request(db.transaction('cache').objectStore('cache').getAll());
+    });
+    check(all.length, n, 'IndexedDB getAll');
+    db.close();
+    return { open, gets: 0 };
+  },
+  // Connect, then get every key: no read of the whole box up front.
+  async idbGets(n) {
+    let db!: IDBDatabase;
+    const open = await time(async () => void (db = await idbOpen()));
+    let found = 0;
+    const gets = await time(async () => void (found = await idbGets(db, n)));
+    check(found, n, 'IndexedDB gets');
+    db.close();
+    return { open, gets };
+  },
+};
+
 const bench = {
+  /** Writes the same n entries to a store box and to an IndexedDB store, replacing what was there. */
+  async seed(n: number) {
+    await wipe();
+    const s = new Store();
+    s.init(DIR, createOpfsBackend());
+    const box = await s.openBox<string>('cache');
+    for (let i = 0; i < n; i++) await box.put(key(i), value(i));
+    await s.close();
+    const db = await idbOpen();
+    const tx = db.transaction('cache', 'readwrite');
+    for (let i = 0; i < n; i++) tx.objectStore('cache').put(value(i), key(i));
+    await done(tx);
+    db.close();
+  },
+
   /** n awaited puts one after another, n puts issued at once, then gets of every key. */
   async putsAndGets(n: number) {
     await wipe();
-    const backend = createOpfsBackend();
     const s = new Store();
-    s.init(DIR, backend);
+    s.init(DIR, createOpfsBackend());
     const box = await s.openBox<string>('cache');
     const storePut = await time(async () => {
       for (let i = 0; i < n; i++) await box.put(key(i), value(i));
@@ -61,6 +136,7 @@ const bench = {
     const storeGet = await time(async () => {
       for (let i = 0; i < n; i++) if (box.get(key(i)) !== undefined) found++;
     });
+    check(found, n, 'store gets');
     await s.close();
 
     const db = await idbOpen();
@@ -80,40 +156,31 @@ const bench = {
         }),
       ),
     );
-    const idbGet = await time(async () => {
+    const idbGet = await time(async () => void (found = await idbGets(db, n)));
+    check(found, n, 'IndexedDB gets');
+    let awaited = 0;
+    const idbGetAwaited = await time(async () => {
       for (let i = 0; i < n; i++) {
-        if ((await request(db.transaction('cache').objectStore('cache').get(key(i)))) !== undefined) found++;
+        if ((await request(db.transaction('cache').objectStore('cache').get(key(i)))) !== undefined) awaited++;
       }
     });
+    check(awaited, n, 'IndexedDB awaited gets');
     db.close();
-    if (found !== 2 * n) throw new Error(`found ${found} of ${2 * n}`);
-    return { storePut, storeBurst, storeGet, idbPut, idbBurst, idbGet };
+    return { storePut, storeBurst, storeGet, idbPut, idbBurst, idbGet, idbGetAwaited };
   },
 
-  /** Opening a box of n entries, read into memory; IndexedDB: open and read every entry. */
-  async open(n: number, rounds: number) {
-    await wipe();
-    const backend: FileBackend = createOpfsBackend();
-    let s = new Store();
-    s.init(DIR, backend);
-    const box = await s.openBox<string>('cache');
-    for (let i = 0; i < n; i++) await box.put(key(i), value(i));
-    await s.close();
-    const db0 = await idbOpen();
-    const tx = db0.transaction('cache', 'readwrite');
-    for (let i = 0; i < n; i++) tx.objectStore('cache').put(value(i), key(i));
-    await done(tx);
-    db0.close();
-
+  /** Opening the seeded n-entry box again and again in this page's one worker; IndexedDB: open and read every entry. */
+  async warmOpens(n: number, rounds: number) {
+    const backend = createOpfsBackend();
     const storeOpen: number[] = [];
     const idbOpenAll: number[] = [];
     for (let r = 0; r < rounds; r++) {
-      s = new Store();
+      const s = new Store();
       s.init(DIR, backend);
       storeOpen.push(
         await time(async () => {
           const b = await s.openBox<string>('cache');
-          if (b.length !== n) throw new Error(`opened ${b.length} of ${n}`);
+          check(b.length, n, 'store open');
         }),
       );
       await s.close();
@@ -121,25 +188,25 @@ const bench = {
         await time(async () => {
           const db = await idbOpen();
           const all = await request(db.transaction('cache').objectStore('cache').getAll());
-          if (all.length !== n) throw new Error(`read ${all.length} of ${n}`);
+          check(all.length, n, 'IndexedDB open');
           db.close();
         }),
       );
     }
-    // A fresh worker, as at app start: started right before, and started while other work ran.
-    s = new Store();
-    s.init(DIR, createOpfsBackend());
-    const coldOpen = await time(() => s.openBox('cache'));
-    await s.close();
-    s = new Store();
-    s.init(DIR, createOpfsBackend());
-    await new Promise((r) => setTimeout(r, 300));
-    const firstOpen = await time(() => s.openBox('cache'));
-    await s.close();
-    return { storeOpen, idbOpenAll, coldOpen, firstOpen };
+    return { storeOpen, idbOpenAll };
   },
 };
 
 export type StoreBenchApi = typeof bench;
+export type ColdKind = 'store' | 'idbAll' | 'idbGets';
 Object.assign(window, { storeBench: bench });
+
+const params = new URLSearchParams(location.search);
+const kind = params.get('cold');
+if (kind && kind in cold) {
+  cold[kind](Number(params.get('n'))).then(
+    (r) => Object.assign(window, { coldResult: r }),
+    (e: unknown) => Object.assign(window, { coldResult: { error: String(e) } }),
+  );
+}
 document.title = 'store bench page ready';
