@@ -39,8 +39,9 @@ ffmpeg(
 const uprightTwin = join(dir, 'upright.mp4');
 makeClip(uprightTwin, { seconds: 10, audio: true });
 makeClip(turned, { seconds: 10, audio: true, turned: 90 });
-// About the size of the usual overlay row (64 logical px high at pixel ratio 2).
+// About the size of the usual overlay row on a 720-px-wide source, laid on at the bottom left.
 ffmpeg('-f', 'lavfi', '-i', 'color=c=orange:s=400x128,format=rgba', '-frames:v', '1', overlay);
+const AT = { x: 20, y: 1280 - 128 - 20 };
 
 const command = (source: string, out: string, threads: string[]) => [
   '-v',
@@ -51,11 +52,13 @@ const command = (source: string, out: string, threads: string[]) => [
   '-i',
   overlay,
   '-filter_complex',
-  '[1]scale=-1:ih*0.7[mask];[0:v][mask]overlay=x=20:y=(main_h-h-20)[outv]',
+  `[0:v]crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0[even];[even][1]overlay=x=${AT.x}:y=${AT.y}[outv]`,
   '-map',
   '[outv]',
   '-map',
   '0:a?',
+  '-fps_mode',
+  'passthrough',
   '-c:v',
   'libx264',
   '-preset',
@@ -103,7 +106,7 @@ try {
         const times = [];
         // The first composition includes loading the core (or starting the encoder worker).
         for (let i = 0; i < 2; i++) {
-          const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', e.engine);
+          const r = await page.compose(AT, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', e.engine);
           if (!r.path) throw new Error(`${e.name} failed: ${r.logs.map((l) => l.message).join('\n')}`);
           times.push(r.ms);
           sizes.set(e.name, r.bytes);
@@ -132,7 +135,7 @@ try {
         await page.put('/tmp/temp_video_1.mp4', `/__fixtures/${basename(file)}`);
         await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
         for (let i = 0; i < 2; i++) {
-          const r = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', 'webcodecs');
+          const r = await page.compose(AT, '/tmp/text_overlay_1.png', '/tmp/temp_video_1.mp4', 'webcodecs');
           if (!r.path)
             throw new Error(`WebCodecs failed on the ${name} clip: ${r.logs.map((l) => l.message).join('\n')}`);
           if (i === 1) times.webCodecs.push(r.ms);

@@ -10,21 +10,24 @@ import { ComposerPage } from './support/composer-page';
 import {
   audioPackets,
   brightBox,
+  frameTimes,
   makeClip,
   makeOverlay,
+  makePhoneClip,
   meanDifference,
   shownFrames,
   videoFacts,
   videoTags,
+  type PhoneClip,
 } from './support/media';
 import { buildComposerPage, serveStatic, type BuiltPage, type StaticServer } from './support/composer-build';
 
 const W = 720;
 const H = 1280;
-// The 200x100 overlay at 70 % of its height: 140x70, its opaque part 105 px wide.
-const OW = 140;
-const OH = 70;
-const OPAQUE_W = 105;
+// The 200x100 overlay as it is laid on (the capture makes it at the source's scale), its opaque part 150 px wide.
+const OW = 200;
+const OH = 100;
+const OPAQUE_W = 150;
 
 // How far the engines' pictures may part, in levels of 255, measured with
 // margin (about 0.7 outside the overlay and 1.5 inside on this machine).
@@ -35,6 +38,10 @@ const expectedOrigin: Record<string, { x: number; y: number }> = {
   topRight: { x: W - OW - 20, y: 20 },
   center: { x: (W - OW) / 2, y: (H - OH) / 2 },
 };
+
+const phoneClipKinds: PhoneClip[] = ['odd', 'hevc', 'high10', 'yuv422', 'vfr'];
+/** Where the overlay's corner goes at each place, as the card would hand it over. */
+const at = (place: string) => expectedOrigin[place];
 
 let dir: string;
 let built: BuiltPage;
@@ -50,6 +57,7 @@ beforeAll(async () => {
   // Recorded upright on a phone: stored sideways, with a quarter turn for the player.
   makeClip(join(dir, 'turned.mp4'), { seconds: 1, audio: true, turned: 90 });
   makeOverlay(join(dir, 'overlay.png'));
+  for (const kind of phoneClipKinds) makePhoneClip(join(dir, `${kind}.mp4`), kind);
   // Header kept, the rest missing: no movie box, nothing to decode.
   writeFileSync(join(dir, 'damaged.mp4'), readFileSync(join(dir, 'audio.mp4')).subarray(0, 4000));
   built = await buildComposerPage();
@@ -95,7 +103,7 @@ describe.each([
     { place: 'topRight', source: 'turned.mp4', web: false },
   ])('$place over $source (from a web address: $web)', async ({ place, source, web }) => {
     const input = web ? `${server.url}/__fixtures/${source}` : `/tmp/temp_video_${source}`;
-    const result = await page.compose(place, '/tmp/text_overlay_1.png', input, engine);
+    const result = await page.compose(at(place), '/tmp/text_overlay_1.png', input, engine);
 
     expect(result.path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
     if (engine === 'ffmpeg') expect(result.logs).toContainEqual({ level: 'info', message: 'FFmpeg return code: 0' });
@@ -115,7 +123,12 @@ describe.each([
 
   test('a damaged source gives no file and logs the failure', async () => {
     const before = await page.names('/downloads');
-    const result = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4', engine);
+    const result = await page.compose(
+      at('bottomLeft'),
+      '/tmp/text_overlay_1.png',
+      '/tmp/temp_video_damaged.mp4',
+      engine,
+    );
 
     expect(result.path).toBeNull();
     if (engine === 'ffmpeg') {
@@ -148,7 +161,7 @@ describe('choosing the engine by itself', () => {
   });
 
   test('takes the device codecs when they can do the video', async () => {
-    const result = await page.compose('topRight', '/tmp/text_overlay_1.png', '/tmp/temp_video_audio.mp4');
+    const result = await page.compose(at('topRight'), '/tmp/text_overlay_1.png', '/tmp/temp_video_audio.mp4');
     expect(result.logs).toEqual([]);
     const out = join(dir, 'out-auto.mp4');
     writeFileSync(out, await page.read(result.path!));
@@ -156,7 +169,7 @@ describe('choosing the engine by itself', () => {
   });
 
   test('takes the device codecs for a video stored turned too', async () => {
-    const result = await page.compose('bottomLeft', '/tmp/text_overlay_1.png', '/tmp/temp_video_turned.mp4');
+    const result = await page.compose(at('bottomLeft'), '/tmp/text_overlay_1.png', '/tmp/temp_video_turned.mp4');
     expect(result.logs).toEqual([]);
     const out = join(dir, 'out-auto-turned.mp4');
     writeFileSync(out, await page.read(result.path!));
@@ -165,7 +178,7 @@ describe('choosing the engine by itself', () => {
 
   test('falls back to FFmpeg after their failure, which then fails too on a damaged file', async () => {
     const before = await page.names('/downloads');
-    const result = await page.compose('topRight', '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4');
+    const result = await page.compose(at('topRight'), '/tmp/text_overlay_1.png', '/tmp/temp_video_damaged.mp4');
     expect(result.path).toBeNull();
     expect(result.logs.map((l) => l.level + ' ' + l.message.split(':')[0])).toEqual([
       'warning Video composition with WebCodecs failed, using FFmpeg',
@@ -173,6 +186,58 @@ describe('choosing the engine by itself', () => {
       'error FFmpeg failed with logs',
     ]);
     expect(await page.names('/downloads')).toEqual(before);
+  });
+});
+
+// Phone clips: an odd size, codecs and profiles the device codecs may not blend, a variable frame rate.
+describe.each([
+  { engine: 'auto', isolated: true },
+  { engine: 'ffmpeg', isolated: true },
+])('phone clips with the $engine engine', ({ engine, isolated }) => {
+  let server: StaticServer;
+  let page: ComposerPage;
+
+  beforeAll(async () => {
+    server = await serveStatic({ root: built.dir, fixtures: dir, isolated });
+    page = await ComposerPage.open(browser, server.url);
+    for (const kind of phoneClipKinds) await page.put(`/tmp/temp_video_${kind}.mp4`, `/__fixtures/${kind}.mp4`);
+    await page.put('/tmp/text_overlay_1.png', '/__fixtures/overlay.png');
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await server?.close();
+  });
+
+  // What the device codecs are to refuse before any frame is decoded, so FFmpeg composes from the start.
+  const refused: Partial<Record<PhoneClip, RegExp>> = {
+    odd: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into odd-sized 721x1281 video/,
+    hevc: /^Video composition with WebCodecs failed, using FFmpeg: Error: (No decoder for|Cannot blend into) hvc1/,
+    high10: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into avc1\.6e/i,
+    yuv422: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into avc1\.7a/i,
+  };
+
+  test.each(phoneClipKinds)('%s: composed with every frame at its own time, the overlay in place', async (kind) => {
+    const source = join(dir, `${kind}.mp4`);
+    const result = await page.compose(at('topRight'), '/tmp/text_overlay_1.png', `/tmp/temp_video_${kind}.mp4`, engine);
+    expect(result.path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
+    const warning = result.logs.find((l) => l.level === 'warning');
+    if (engine === 'auto') {
+      const expected = refused[kind];
+      if (expected) expect(warning?.message).toMatch(expected);
+      else expect(result.logs).toEqual([]);
+    }
+
+    const out = join(dir, `out-${engine}-${kind}.mp4`);
+    writeFileSync(out, await page.read(result.path!));
+    const src = videoFacts(source);
+    const facts = videoFacts(out);
+    // An odd side loses its last line or column.
+    expect(facts).toMatchObject({ codec: 'h264', pixFmt: 'yuv420p', width: W, height: H, frames: src.frames });
+    const [srcTimes, outTimes] = [frameTimes(source), frameTimes(out)];
+    expect(outTimes).toHaveLength(srcTimes.length);
+    outTimes.forEach((t, i) => expect(Math.abs(t - srcTimes[i])).toBeLessThanOrEqual(1));
+    expectOverlayAt(brightBox(out, 0, W, H), 'topRight');
   });
 });
 

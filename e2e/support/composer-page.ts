@@ -5,7 +5,11 @@ import { within } from './within';
 
 export interface ComposeResult {
   path: string | null;
+  /** True when the run was cancelled (it then leaves no path). */
+  cancelled: boolean;
   progress: number[];
+  /** The FFmpeg core's download, when this run had to fetch it. */
+  toolsProgress: number[];
   ms: number;
   /** Size of the composed file. */
   bytes: number;
@@ -17,7 +21,13 @@ interface HarnessWindow {
   harness: {
     isolated: boolean;
     put(path: string, url: string): Promise<void>;
-    compose(place?: string, overlayPath?: string, videoInput?: string, engine?: string): Promise<ComposeResult>;
+    compose(
+      at: { x: number; y: number },
+      overlayPath: string,
+      videoInput: string,
+      engine?: string,
+      cancelAfterMs?: number,
+    ): Promise<ComposeResult>;
     read(path: string): Promise<string>;
     list(dir: string): Promise<{ name: string }[]>;
     shown(path: string): Promise<{
@@ -51,13 +61,23 @@ export class ComposerPage {
     return this.page.evaluate(([p, u]) => (window as unknown as HarnessWindow).harness.put(p, u), [path, url]);
   }
 
-  compose(place: string, overlayPath: string, videoInput: string, engine?: string): Promise<ComposeResult> {
+  /** Composes with the overlay's corner at `at`; `cancelAfterMs` cancels the run that long after it starts. */
+  compose(
+    at: { x: number; y: number },
+    overlayPath: string,
+    videoInput: string,
+    engine?: string,
+    cancelAfterMs?: number,
+  ): Promise<ComposeResult> {
     return within(
       `the composition of ${videoInput} (${engine ?? 'either engine'})`,
-      this.page.evaluate(
-        ([pl, o, v, e]) => (window as unknown as HarnessWindow).harness.compose(pl, o, v, e),
-        [place, overlayPath, videoInput, engine],
-      ),
+      this.page.evaluate(([a, o, v, e, c]) => (window as unknown as HarnessWindow).harness.compose(a, o, v, e, c), [
+        at,
+        overlayPath,
+        videoInput,
+        engine,
+        cancelAfterMs,
+      ] as const),
       90_000,
     );
   }

@@ -217,3 +217,96 @@ export function meanDifference(
   }
   return { inside: inside / nIn, outside: outside / nOut };
 }
+
+/** Clips as phones hand them over, each one way the first composer tried them could not. */
+export type PhoneClip = 'odd' | 'hevc' | 'high10' | 'yuv422' | 'vfr';
+
+const phoneClips: Record<PhoneClip, string[]> = {
+  // 4:2:0 H.264 cannot be odd-sized; VP9 can.
+  odd: [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=s=721x1281:r=30:d=1',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libvpx-vp9',
+    '-deadline',
+    'realtime',
+    '-cpu-used',
+    '8',
+    '-b:v',
+    '300k',
+  ],
+  hevc: [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=720x1280:r=30:d=1',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
+  ],
+  high10: ['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p10le'],
+  yuv422: ['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv422p'],
+  // 30 fps for the first second, then every third frame: 50 frames in 3 s.
+  vfr: [
+    '-f',
+    'lavfi',
+    '-i',
+    "testsrc2=s=720x1280:r=30:d=3,select='lt(n\\,30)+not(mod(n\\,3))'",
+    '-fps_mode',
+    'vfr',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+  ],
+};
+
+/** A small silent clip of `kind`, dimmed like makeClip's so the overlay stands out. */
+export function makePhoneClip(file: string, kind: PhoneClip): void {
+  const args = phoneClips[kind];
+  const source = args.indexOf('-i') + 1;
+  ffmpeg(
+    ...args.slice(0, source + 1),
+    '-vf',
+    'lutyuv=y=16+val/3',
+    '-preset',
+    'ultrafast',
+    ...args.slice(source + 1),
+    file,
+  );
+}
+
+/** The video frames' presentation times in milliseconds, from the first frame's. */
+export function frameTimes(file: string): number[] {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'frame=best_effort_timestamp_time',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const times = out
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => Number(l.trim().replace(/,$/, '')) * 1000);
+  return times.map((t) => Math.round(t - times[0]));
+}
