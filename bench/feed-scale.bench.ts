@@ -92,10 +92,12 @@ async function measure(label: string, target: string) {
   const seconds = await seed(target);
   const child = fork(import.meta.filename, ['serve', target], { execArgv: ['--import', 'tsx'] });
   try {
-    const urls = await new Promise<Record<string, string>>((resolve, reject) => {
-      child.once('message', (m: { urls: Record<string, string> }) => resolve(m.urls));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    const { urls, threads } = await new Promise<{ urls: Record<string, string>; threads: number }>(
+      (resolve, reject) => {
+        child.once('message', resolve);
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      },
+    );
     const run = (row: Row | 'bare', duration = SECONDS) =>
       row === 'bare'
         ? autocannon({ url: `${urls.bare}/bare`, connections: CONNECTIONS, duration })
@@ -116,7 +118,8 @@ async function measure(label: string, target: string) {
 
     console.log(
       `\n${label}: ${POSTS} posts in ${TOPICS} topics (seeded in ${seconds.toFixed(1)} s), ${CONNECTIONS} connections, ` +
-        `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with the bare route, loopback`,
+        `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with the bare route, loopback, ` +
+        `${label.startsWith('SQLite') ? `${threads} feed threads per app` : 'no feed threads'}`,
     );
     console.log(
       `${'request'.padEnd(32)} ${'req/s'.padStart(8)} ${'p99'.padStart(7)}   ${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)}   ratio   targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
@@ -167,6 +170,7 @@ if (process.argv[2] === 'serve') {
   bare.get('/bare', async () => ({ ok: true }));
   const apps = [bare];
   const urls: Record<string, string> = {};
+  let threads = 0;
   const listen = async (name: string, app: typeof bare) => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
@@ -177,12 +181,18 @@ if (process.argv[2] === 'serve') {
     ['uncached', 0],
     ['cached', undefined],
   ] as const) {
-    const { app } = await buildApp({ db: process.argv[3], logLevel: 'silent', appDist: '/nonexistent', feedCacheMs });
+    const { app, settings } = await buildApp({
+      db: process.argv[3],
+      logLevel: 'silent',
+      appDist: '/nonexistent',
+      feedCacheMs,
+    });
+    threads = settings.feedThreads;
     app.get('/bench/bare', async () => ({ ok: true }));
     apps.push(app as unknown as typeof bare);
     await listen(name, app as unknown as typeof bare);
   }
-  process.send!({ urls });
+  process.send!({ urls, threads });
   process.on('disconnect', () => Promise.all(apps.map((a) => a.close())).then(() => process.exit(0)));
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'sumiro-feed-scale-'));

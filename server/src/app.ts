@@ -20,6 +20,7 @@ import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } f
 import { avatarRoutes } from './routes/avatars.js';
 import { devRoutes } from './routes/dev.js';
 import { feedRoutes, PageCache } from './routes/feed.js';
+import { FeedPages, ThreadedFeedPages } from './routes/feed-pages.js';
 import { fileRoutes } from './routes/files.js';
 import { otpRoutes } from './routes/otp.js';
 import { userRoutes } from './routes/users.js';
@@ -56,6 +57,8 @@ export interface ServerOptions {
   otpChecksPerMinute?: number;
   /** Clock for codes, sessions and records (tests). */
   now?: () => number;
+  /** Threads making feed and topic pages from a SQLite file (SUMIRO_FEED_THREADS); 0: on the event loop. */
+  feedThreads?: number;
   /** How long a serialized feed or topic page is reused; 0 turns the cache off. */
   feedCacheMs?: number;
   /** Where log lines go instead of stdout (tests). */
@@ -247,8 +250,19 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return { status: 'ok' };
   });
 
+  const feedThreads = opts.feedThreads ?? settings.feedThreads;
+  // A memory database lives on its one connection; PostgreSQL answers on its own processes.
+  const threaded =
+    dialect === 'sqlite' && settings.db !== ':memory:' && feedThreads > 0
+      ? new ThreadedFeedPages(settings.db, feedThreads)
+      : undefined;
+  if (threaded) {
+    app.addHook('onClose', () => threaded.close());
+    await threaded.ready();
+  }
+  const pages = threaded ?? new FeedPages(opened);
   await app.register(feedRoutes, {
-    db: opened,
+    pages,
     publicUrl: settings.publicUrl,
     cache: new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now),
   });

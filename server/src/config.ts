@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos/settings.js';
 
@@ -29,6 +30,8 @@ export interface Settings {
   /** Proxies in front of this server: a hop count, or their addresses; false trusts no forwarded header. */
   trustProxy: TrustProxy;
   feedCacheMs: number;
+  /** Threads making feed pages from a SQLite file; 0: on the event loop. */
+  feedThreads: number;
   logLevel: string;
   /** Fault injection for testing the app (SUMIRO_CHAOS); never in production. */
   chaos?: ChaosSettings;
@@ -107,6 +110,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsSender: env.SUMIRO_SMS_SENDER || undefined,
     trustProxy: parseTrustProxy(env.SUMIRO_TRUST_PROXY),
     feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
+    feedThreads: nonNegativeInt(
+      'SUMIRO_FEED_THREADS',
+      env.SUMIRO_FEED_THREADS,
+      Math.max(0, Math.min(4, availableParallelism() - 1)),
+    ),
     logLevel: env.LOG_LEVEL || 'info',
     chaos: parseChaos(env.SUMIRO_CHAOS),
   };

@@ -64,7 +64,8 @@ export interface TestServer extends BuiltApp {
 
 export async function listen(opts: ServerOptions = {}, target: DbTarget = sqlite): Promise<TestServer> {
   const db = await target.create();
-  const built = await buildApp({ logLevel: 'silent', appOrigins: [], ...opts, db: opts.db ?? db.url });
+  // Feed threads take a while to start; their own test starts them.
+  const built = await buildApp({ logLevel: 'silent', appOrigins: [], feedThreads: 0, ...opts, db: opts.db ?? db.url });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -19,7 +19,7 @@ export interface OpenedDb {
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
 
-function sqliteFile(target: string) {
+export function sqliteFile(target: string) {
   const file = new SqliteDatabase(target);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
@@ -28,7 +28,7 @@ function sqliteFile(target: string) {
   return file;
 }
 
-function sqliteReads(file: SqliteDatabase.Database): ReadRows {
+export function sqliteReads(file: SqliteDatabase.Database): ReadRows {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return async (text, values) => {
     let statement = statements.get(text);

@@ -163,7 +163,7 @@ describe('PageCache', () => {
     let clock = 0;
     let built = 0;
     const cache = new PageCache(10_000, 100, () => clock);
-    const produce = async () => `{"n":${++built}}`;
+    const produce = async () => Buffer.from(`{"n":${++built}}`);
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
     clock = 9_999;
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
@@ -174,7 +174,7 @@ describe('PageCache', () => {
   it('keeps at most its bounded number of pages', async () => {
     let built = 0;
     const cache = new PageCache(60_000, 2);
-    const produce = async () => String(++built);
+    const produce = async () => Buffer.from(String(++built));
     for (const key of ['a', 'b', 'c', 'a']) await cache.page(key, 'identity', produce);
     expect(built).toBe(4);
   });
@@ -182,8 +182,8 @@ describe('PageCache', () => {
   it('with a zero lifetime builds every time', async () => {
     let built = 0;
     const cache = new PageCache(0);
-    await cache.page('k', 'identity', async () => String(++built));
-    await cache.page('k', 'identity', async () => String(++built));
+    await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
+    await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
     expect(built).toBe(2);
   });
 });

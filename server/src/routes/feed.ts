@@ -1,18 +1,9 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { preparedRead, type OpenedDb } from '../db/connect.js';
-import {
-  contentSchema,
-  errorSchema,
-  paginatedSchema,
-  toContent,
-  toTopic,
-  topicSchema,
-  type TopicRow,
-} from '../records.js';
+import { contentSchema, errorSchema, paginatedSchema, topicSchema } from '../records.js';
 import { originOf } from '../origin.js';
-import { FeedPaging, topicsPageQuery, topicsTotalQuery } from './feed-paging.js';
+import type { PageSource } from './feed-pages.js';
 
 const MAX_SIZE = 100;
 
@@ -46,6 +37,8 @@ export function pickEncoding(header: string | undefined): Encoding {
   return 'identity';
 }
 
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 interface CachedPage {
   expires: number;
   bodies: Partial<Record<Encoding, Buffer>>;
@@ -78,11 +71,11 @@ export class PageCache {
   async page(
     key: string,
     wanted: Encoding,
-    produce: () => Promise<string>,
+    produce: () => Promise<Uint8Array>,
   ): Promise<{ body: Buffer; encoding: Encoding }> {
     let entry = this.live(key);
     if (!entry) {
-      entry = { expires: this.now() + this.ttlMs, bodies: { identity: Buffer.from(await produce()) } };
+      entry = { expires: this.now() + this.ttlMs, bodies: { identity: asBuffer(await produce()) } };
       if (this.ttlMs > 0) {
         // Oldest first out; keys include the Host header, so the size must stay bounded.
         if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
@@ -109,7 +102,7 @@ async function sendPage(
   reply: FastifyReply,
   cache: PageCache,
   key: string,
-  produce: () => Promise<string>,
+  produce: () => Promise<Uint8Array>,
 ) {
   const { body, encoding } = await cache.page(key, pickEncoding(req.headers['accept-encoding']), produce);
   // Added to what is there: CORS has already put Origin in Vary.
@@ -122,19 +115,14 @@ async function sendPage(
 const sizeError = { statusCode: 400, error: 'Bad Request', message: `size must be between 1 and ${MAX_SIZE}` };
 
 export interface FeedOptions {
-  db: Pick<OpenedDb, 'db' | 'readRows'>;
+  pages: PageSource;
   /** Origin for media URLs; unset: the request's own. */
   publicUrl?: string;
   cache: PageCache;
 }
 
-export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify, { db, publicUrl, cache }) => {
-  const paged = new FeedPaging(db);
-  const topicsPage = preparedRead(db.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
-    topicsPageQuery(db.db, v.size, v.offset),
-  );
-  const topicsTotal = preparedRead(db.readRows, {}, () => topicsTotalQuery(db.db));
-
+// The response schemas document the answers; the pages come as JSON already.
+export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify, { pages, publicUrl, cache }) => {
   fastify.get(
     '/backend/contents/filter',
     { schema: { querystring: ContentsQuery, response: { 200: paginatedSchema(contentSchema), 400: errorSchema } } },
@@ -143,12 +131,9 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
       const topicId = req.query.topicId ? Number(req.query.topicId) : 0;
       const origin = originOf(req, publicUrl);
-
-      return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, async () => {
-        const { rows, total } = await paged.page(topicId, page, size);
-        const data = rows.map((r) => toContent(origin, r));
-        return String(reply.serialize({ data, total, page, size }));
-      });
+      return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, () =>
+        pages.contents(origin, topicId, page, size),
+      );
     },
   );
 
@@ -158,16 +143,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify
     async (req, reply) => {
       const { page, size } = paging(req.query);
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
-
-      return sendPage(req, reply, cache, `t|${page}|${size}`, async () => {
-        // Topics are few (tens): counting the live ones through their index costs next to nothing.
-        const [items, [[total]]] = await Promise.all([
-          topicsPage({ size, offset: (page - 1) * size }),
-          topicsTotal({}),
-        ]);
-        const data = (items as TopicRow[]).map(toTopic);
-        return String(reply.serialize({ data, total: Number(total), page, size }));
-      });
+      return sendPage(req, reply, cache, `t|${page}|${size}`, () => pages.topics(page, size));
     },
   );
 };

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type OpenedDb } from '../db/connect.js';
+import { seedLarge } from '../db/seed-large.js';
+import { FeedPages, ThreadedFeedPages } from './feed-pages.js';
+
+describe('feed pages made on threads from a SQLite file', () => {
+  let dir: string;
+  let opened: OpenedDb;
+  let here: FeedPages;
+  let threads: ThreadedFeedPages;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sumiro-threads-'));
+    const file = join(dir, 'feed.sqlite');
+    opened = await openDb(file);
+    await seedLarge(opened.db, { posts: 600, topics: 6 });
+    here = new FeedPages(opened);
+    threads = new ThreadedFeedPages(file, 2);
+    await threads.ready();
+  }, 30_000);
+  afterAll(async () => {
+    await threads?.close();
+    await opened?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+  it('are the very bytes made on the event loop, for any topic, page and size', async () => {
+    const asks: [number, number, number][] = [
+      [0, 1, 20],
+      [0, 7, 50],
+      [0, 29, 20],
+      [3, 1, 20],
+      [3, 6, 13],
+      [3, 9, 20],
+    ];
+    // In parallel, so both threads answer and answers cannot be mixed up.
+    const [mine, theirs] = await Promise.all([
+      Promise.all(asks.map((a) => here.contents('http://x', ...a))),
+      Promise.all(asks.map((a) => threads.contents('http://x', ...a))),
+    ]);
+    expect(theirs.map(text)).toEqual(mine.map(text));
+    expect(JSON.parse(text(theirs[3]!)).data[0].topicId).toBe(3);
+    expect(text(await threads.topics(1, 4))).toBe(text(await here.topics(1, 4)));
+  });
+
+  it('see a post once it is committed', async () => {
+    const before = JSON.parse(text(await threads.contents('http://x', 2, 1, 5)));
+    const [{ id }] = await opened.db
+      .insertInto('contents')
+      .values({
+        content_type: 'image',
+        animation_id: 0,
+        language: 'English',
+        media: 'images/peace.png',
+        topic_id: 2,
+        category_id: 1,
+        name: 'Fresh',
+        owner_id: 1,
+        likes_count: 0,
+        download_count: 0,
+        share_count: 0,
+        created_at: '2030-01-01T00:00:00.000Z',
+        updated_at: '2030-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .execute();
+    const after = JSON.parse(text(await threads.contents('http://x', 2, 1, 5)));
+    expect(after.total).toBe(before.total + 1);
+    expect(after.data[0].id).toBe(id);
+  });
+});

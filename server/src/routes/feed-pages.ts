@@ -1,0 +1,141 @@
+import { Worker } from 'node:worker_threads';
+import { preparedRead, type OpenedDb } from '../db/connect.js';
+import { toContent, toTopic, type TopicRow } from '../records.js';
+import { FeedPaging, topicsPageQuery, topicsTotalQuery } from './feed-paging.js';
+
+/** A feed or topic page as the JSON sent, in UTF-8. */
+export interface PageSource {
+  contents(origin: string, topicId: number, page: number, size: number): Promise<Uint8Array>;
+  topics(page: number, size: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+// Each page gets a buffer of its own, which a thread can hand over without a copy.
+const utf8 = new TextEncoder();
+
+/** Pages read and written on this thread. Records carry exactly the wire's keys, in its order. */
+export class FeedPages implements PageSource {
+  private readonly paging;
+  private readonly topicsPage;
+  private readonly topicsTotal;
+
+  constructor(opened: Pick<OpenedDb, 'db' | 'readRows'>) {
+    this.paging = new FeedPaging(opened);
+    this.topicsPage = preparedRead(opened.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
+      topicsPageQuery(opened.db, v.size, v.offset),
+    );
+    this.topicsTotal = preparedRead(opened.readRows, {}, () => topicsTotalQuery(opened.db));
+  }
+
+  async contents(origin: string, topicId: number, page: number, size: number) {
+    const { rows, total } = await this.paging.page(topicId, page, size);
+    return utf8.encode(JSON.stringify({ data: rows.map((r) => toContent(origin, r)), total, page, size }));
+  }
+
+  async topics(page: number, size: number) {
+    const [items, [[total]]] = await Promise.all([
+      this.topicsPage({ size, offset: (page - 1) * size }),
+      this.topicsTotal({}),
+    ]);
+    return utf8.encode(JSON.stringify({ data: (items as TopicRow[]).map(toTopic), total: Number(total), page, size }));
+  }
+
+  async close() {}
+}
+
+export type PageCall =
+  | { kind: 'contents'; args: Parameters<PageSource['contents']> }
+  | {
+      kind: 'topics';
+      args: Parameters<PageSource['topics']>;
+    };
+export type PageAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+
+// The server runs from its TypeScript sources: a thread loads them through the same compiler.
+const workerBoot = new URL(
+  `data:text/javascript,${encodeURIComponent(
+    `import { tsImport } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
+    await tsImport(${JSON.stringify(new URL('./feed-worker.ts', import.meta.url).href)}, import.meta.url);`,
+  )}`,
+);
+
+interface Thread {
+  worker: Worker;
+  ready: Promise<void>;
+  pending: Map<number, { resolve(body: Uint8Array): void; reject(err: Error): void }>;
+}
+
+/**
+ * Pages made on worker threads, each with its own read connection to a SQLite file: SQLite
+ * reads block their thread, so on the event loop they would hold up every other request.
+ * A call goes to the thread with the fewest waiting; a thread that dies is replaced.
+ */
+export class ThreadedFeedPages implements PageSource {
+  private readonly threads: Thread[] = [];
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    count: number,
+  ) {
+    for (let i = 0; i < count; i++) this.threads.push(this.spawn());
+  }
+
+  private spawn(): Thread {
+    const worker = new Worker(workerBoot, { workerData: { file: this.file } });
+    let started = () => {};
+    let failed = (_err: Error) => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      started = resolve;
+      failed = reject;
+    });
+    const thread: Thread = { worker, ready, pending: new Map() };
+    worker.on('message', (answer: PageAnswer | 'ready') => {
+      if (answer === 'ready') return started();
+      const call = thread.pending.get(answer.id);
+      thread.pending.delete(answer.id);
+      if ('body' in answer) call?.resolve(answer.body);
+      else call?.reject(new Error(answer.error));
+    });
+    const fail = (err: Error) => {
+      failed(err);
+      for (const call of thread.pending.values()) call.reject(err);
+      thread.pending.clear();
+      const at = this.threads.indexOf(thread);
+      if (at >= 0 && !this.closed) this.threads[at] = this.spawn();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`feed thread exited with ${code}`)));
+    worker.unref();
+    return thread;
+  }
+
+  /** Resolves once every thread has loaded and opened its connection. */
+  async ready() {
+    await Promise.all(this.threads.map((t) => t.ready));
+  }
+
+  private call(call: PageCall): Promise<Uint8Array> {
+    let thread = this.threads[0]!;
+    for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      thread.pending.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, ...call });
+    });
+  }
+
+  contents(...args: Parameters<PageSource['contents']>) {
+    return this.call({ kind: 'contents', args });
+  }
+
+  topics(...args: Parameters<PageSource['topics']>) {
+    return this.call({ kind: 'topics', args });
+  }
+
+  async close() {
+    this.closed = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
