@@ -1,4 +1,7 @@
-import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,58 +10,192 @@ const setting = (name: string) => JSON.stringify(process.env[name] ?? '');
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
+/** Poppins weights the splash draws (title and tagline): the only fonts the first frame waits for. */
+const splashFontWeights = [400, 700];
+
+const brotli = (data: string | Uint8Array) =>
+  brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
+
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+const chunksOf = (bundle: Bundle): Chunk[] => Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+const facadeEndsWith = (c: Chunk, tail: string) => c.facadeModuleId?.endsWith(tail) ?? false;
+
+/** The chunk's file and everything it imports statically, in load order. */
+function withImports(bundle: Bundle, names: readonly string[], seen = new Set<string>()): Set<string> {
+  for (const name of names) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const c = bundle[name];
+    if (c?.type === 'chunk') withImports(bundle, c.imports, seen);
+  }
+  return seen;
+}
+
 /**
- * Prints the gzipped size of the entry chunk, and of everything start-up loads
- * before the first screen: the entry, its static imports and the chunks it
- * imports dynamically at start (with theirs).
+ * What the first screen needs before it can draw: the entry, the app root and
+ * router it loads at once, the splash screen and its start decision, each
+ * with its static imports.
  */
-function entrySizeReport(): Plugin {
+function startUpChunks(bundle: Bundle): Set<string> {
+  const chunks = chunksOf(bundle);
+  const entry = chunks.find((c) => c.isEntry);
+  const firsts = chunks.filter(
+    (c) =>
+      facadeEndsWith(c, '/src/app.tsx') ||
+      facadeEndsWith(c, '/signin/splash-screen.tsx') ||
+      facadeEndsWith(c, '/signin/splash-wait.ts'),
+  );
+  return withImports(bundle, [entry?.fileName ?? '', ...firsts.map((c) => c.fileName)]);
+}
+
+/**
+ * Prints, brotli-compressed as the server sends them, the entry chunk, the
+ * start-up set (everything before the first screen) and what each screen adds
+ * to it: its own chunk and the shared chunks it needs beyond start-up.
+ */
+function sizeReport(): Plugin {
   return {
-    name: 'sumiro-entry-size',
+    name: 'sumiro-size-report',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const chunks = chunksOf(bundle);
       const entry = chunks.find((c) => c.isEntry);
       if (!entry) return;
-      const gz = (name: string) => {
-        const c = bundle[name];
-        return c?.type === 'chunk' ? gzipSync(c.code).length : 0;
+      const size = (names: Iterable<string>) => {
+        let total = 0;
+        for (const n of names) {
+          const c = bundle[n];
+          if (c?.type === 'chunk') {
+            total += brotli(c.code);
+            for (const css of c.viteMetadata?.importedCss ?? []) {
+              const a = bundle[css];
+              if (a?.type === 'asset') total += brotli(a.source);
+            }
+          }
+        }
+        return total;
       };
-      const seen = new Set<string>();
-      const walk = (name: string, followDynamic: boolean) => {
-        if (seen.has(name)) return;
-        seen.add(name);
-        const c = bundle[name];
-        if (c?.type !== 'chunk') return;
-        c.imports.forEach((n) => walk(n, false));
-        if (followDynamic) c.dynamicImports.forEach((n) => walk(n, false));
-      };
-      walk(entry.fileName, true);
-      const startUp = [...seen].reduce((sum, n) => sum + gz(n), 0);
-      console.log(
-        `\nEntry chunk ${entry.fileName}: ${kB(gz(entry.fileName))} gzipped; ` +
-          `start-up total before the first screen: ${kB(startUp)} gzipped (${seen.size} chunks)`,
+      const startUp = startUpChunks(bundle);
+      const lines = [
+        `Entry ${entry.fileName}: ${kB(size([entry.fileName]))}`,
+        `Start-up before the first screen: ${kB(size(startUp))} in ${startUp.size} chunks`,
+      ];
+      const screens = chunks.filter((c) => c.isDynamicEntry && /\/features\/.+\.tsx$/.test(c.facadeModuleId ?? ''));
+      for (const c of screens.sort((x, y) => x.name.localeCompare(y.name))) {
+        const extra = [...withImports(bundle, [c.fileName])].filter((n) => !startUp.has(n));
+        lines.push(`  ${c.name.padEnd(36)} +${kB(size(extra)).padStart(9)} (${extra.length} chunks)`);
+      }
+      console.log(`\nScript and its CSS, brotli as served:\n${lines.join('\n')}`);
+    },
+  };
+}
+
+/**
+ * The first frame, before any script: the splash's own look (its stylesheet
+ * inlined, the logo as a data URL, the two Poppins weights it draws), preloads
+ * for the fonts, the app's stylesheet and every chunk start-up needs, so they
+ * load side by side instead of one after another.
+ */
+function startUpHtml(): Plugin {
+  const splashCss = () => readFileSync(new URL('./src/features/signin/splash-screen.css', import.meta.url), 'utf8');
+  return {
+    name: 'sumiro-start-up-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const logo = `data:image/svg+xml;base64,${readFileSync(new URL('./scripts/logo.svg', import.meta.url)).toString('base64')}`;
+        const bundle = ctx.bundle;
+        const head: string[] = [];
+        let fontFaces = '';
+        if (bundle) {
+          const assets = Object.values(bundle).filter((a) => a.type === 'asset');
+          for (const weight of splashFontWeights) {
+            const font = assets.find((a) =>
+              a.originalFileNames.some((n) => n.endsWith(`poppins-latin-${weight}-normal.woff2`)),
+            );
+            if (!font) continue;
+            const href = `/${font.fileName}`;
+            head.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+            fontFaces += `@font-face{font-family:'Poppins';font-style:normal;font-display:swap;font-weight:${weight};src:url(${href}) format('woff2')}`;
+          }
+          const startUp = startUpChunks(bundle);
+          const entry = chunksOf(bundle).find((c) => c.isEntry);
+          for (const name of startUp) {
+            const c = bundle[name];
+            if (c?.type !== 'chunk') continue;
+            for (const css of c.viteMetadata?.importedCss ?? [])
+              head.push(`<link rel="preload" href="/${css}" as="style" />`);
+            if (c !== entry && !entry?.imports.includes(name))
+              head.push(`<link rel="modulepreload" crossorigin href="/${name}" />`);
+          }
+        }
+        return html
+          .replace('<!-- start-up head -->', `<style>${fontFaces}${splashCss()}</style>\n    ${head.join('\n    ')}`)
+          .replace('%SPLASH_LOGO%', logo);
+      },
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the text files at the highest settings, which the
+ * server sends as they are; compressing on the fly it could only afford less.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'sumiro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((f) =>
+        /\.(js|css|html|svg|json|webmanifest)$/.test(f),
+      );
+      await Promise.all(
+        files.map(async (f) => {
+          const path = join(outDir, f);
+          const data = await readFile(path);
+          if (data.length < 1024) return;
+          await writeFile(
+            `${path}.br`,
+            brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+          );
+          await writeFile(`${path}.gz`, gzipSync(data, { level: 9 }));
+        }),
       );
     },
   };
 }
 
 /**
- * The UI kit builds its React wrappers with calls the bundler cannot prove
- * pure, so every wrapper (and the web component behind it) ships whether a
- * screen uses it or not. Marking those calls pure lets unused ones go.
+ * The UI kit builds its React wrappers with calls and classes the bundler cannot
+ * prove pure, so every wrapper (and the web component behind it) ships whether
+ * a screen uses it or not. Marking those calls pure, and letting the classes
+ * extend local aliases instead of a property read of the CommonJS React, lets
+ * unused ones go.
  */
 function pureUiKitWrappers(): Plugin {
   return {
     name: 'sumiro-pure-ui-kit-wrappers',
     apply: 'build',
     transform(code, id) {
-      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      if (!/node_modules\/@ionic\/react(-router)?\/dist\/index\.js(\?\w+)?$/.test(id)) return null;
+      const aliases =
+        'const Component$kit = /*@__PURE__*/ (() => React.Component)();\n' +
+        'const PureComponent$kit = /*@__PURE__*/ (() => React.PureComponent)();\n';
       return {
-        code: code.replace(
-          /=\s*(createForwardRef|React\.memo|createReactComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/g,
-          '= /*@__PURE__*/ $1(',
-        ),
+        code:
+          aliases +
+          code
+            .replace(
+              /=\s*(createForwardRef|React\.memo|React\.createContext|createReactComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/g,
+              '= /*@__PURE__*/ $1(',
+            )
+            .replace(/extends React\.(Pure)?Component\b/g, 'extends $1Component$kit'),
         map: null,
       };
     },
@@ -163,7 +300,9 @@ export default defineConfig({
         ],
       },
     }),
-    entrySizeReport(),
+    startUpHtml(),
+    sizeReport(),
+    precompress(),
   ],
   define: {
     __SUMIRO_BACKEND_URL__: setting('SUMIRO_BACKEND_URL'),
@@ -181,12 +320,15 @@ export default defineConfig({
     // Sizes that matter are printed gzipped by the entry-size report.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // Shared code stays out of the start-up chunk: merged there, every screen's
+      // common parts would load before the first screen.
+      experimental: { chunkOptimization: { avoidRedundantChunkLoads: false } },
       treeshake: {
         // The UI kit's component modules only define classes; without this hint
         // every component ships in the first chunk whether a screen uses it or not.
         moduleSideEffects: [
-          { test: /node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
-          { test: /node_modules\/ionicons\/components\/ion-icon\.js$/, sideEffects: false },
+          { test: /node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false },
+          { test: /node_modules\/ionicons\/components\/[^/]+\.js$/, sideEffects: false },
         ],
       },
     },

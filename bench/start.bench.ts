@@ -73,8 +73,12 @@ async function brotliSize(distDir: string, urls: string[]): Promise<number> {
   for (const url of new Set(urls)) {
     const path = new URL(url).pathname;
     try {
-      const body = await readFile(join(distDir, path));
-      total += brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length;
+      // The server sends a build's own brotli copy when there is one, else compresses on the fly.
+      const file = join(distDir, path);
+      const stored = await readFile(`${file}.br`).catch(() => undefined);
+      total +=
+        stored?.length ??
+        brotliCompressSync(await readFile(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length;
     } catch {
       // Not a file of the build (a worker's inline script): nothing to weigh.
     }

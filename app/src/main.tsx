@@ -1,39 +1,42 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/text-alignment.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import './ui/theme.css';
-
 import { applyTheme } from './ui/app-theme';
+import { handOverBootSplash, removeBootSplash } from './ui/boot-splash';
 import { registerPlatformServices } from './platform/register';
 import { openStoreHere } from './store/store-owner';
 import { otherTabPage } from './ui/other-tab-page';
 
 /**
- * Start-up: platform services, the UI binding, the store, then the app root.
- * The UI kit comes in its own chunk, fetched while the store opens.
+ * Start-up: platform services, the store, the UI binding, then the app root.
+ * The UI kit comes in its own chunk (preloaded by index.html), fetched while the
+ * store opens; index.html shows the splash meanwhile.
  */
 export async function main(): Promise<void> {
   const ui = import('./app');
   await registerPlatformServices();
   applyTheme();
-  const app = await ui;
-  app.initUiBinding();
+  const otherTab = otherTabPage(document.body);
   // A second tab waits here, saying so, until the first one closes.
-  await openStoreHere(otherTabPage(document.body));
-  // A reload stays on its page and skips the splash, which is what loads the stored user.
-  if (location.pathname !== '/') {
+  await openStoreHere({
+    show(retry) {
+      removeBootSplash();
+      otherTab.show(retry);
+    },
+    hide: () => otherTab.hide(),
+  });
+  if (location.pathname === '/') {
+    // The splash's decision and its fixed wait start now, so that the wait hides the UI kit's download.
+    void import('./features/signin/splash-wait').then((m) => m.startSplashWait());
+  } else {
+    // A reload stays on its page and skips the splash, which is what loads the stored user.
     void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());
   }
-  app.showApp(document.getElementById('root')!);
+  const app = await ui;
+  app.initUiBinding();
+  const root = document.getElementById('root')!;
+  app.showApp(root);
+  await handOverBootSplash(root);
+  // A signed-out visitor's screen after sign-in (profile setup) loads once the first page is drawn.
+  const { useUserStore } = await import('./state/user-store');
+  if (!useUserStore.getState().user) void import('./features/account/profile-setup-screen');
 }
 
 void main();

@@ -1,0 +1,10 @@
+import type { IonTextarea as Typed } from '@ionic/react';
+import { IonTextarea as Element, defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import { kitComponent } from './kit-component';
+
+export const IonTextarea = /*@__PURE__*/ kitComponent<typeof Typed>('ion-textarea', Element, defineCustomElement, {
+  onIonChange: 'ionChange',
+  onIonInput: 'ionInput',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
