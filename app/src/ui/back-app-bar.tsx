@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from './kit/button';
+import { IonButtons } from './kit/buttons';
+import { IonHeader } from './kit/header';
+import { IonIcon } from './kit/icon';
+import { IonTitle } from './kit/title';
+import { IonToolbar } from './kit/toolbar';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation/use-navigation';

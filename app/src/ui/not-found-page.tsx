@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from './kit/button';
+import { IonContent } from './kit/content';
+import { IonHeader } from './kit/header';
+import { IonTitle } from './kit/title';
+import { IonToolbar } from './kit/toolbar';
 import { useNavigation } from '../navigation/use-navigation';
 import { hasStoredUser } from '../navigation/signed-in-only';
 

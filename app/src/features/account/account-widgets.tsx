@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/kit/content';
+import { IonSpinner } from '../../ui/kit/spinner';
 import './account-widgets.css';
 
 /** The whole page while the signed-in user is still being read. */

@@ -1,4 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonInput } from '../../ui/kit/input';
+import { IonSpinner } from '../../ui/kit/spinner';
+import { IonTextarea } from '../../ui/kit/textarea';
 import { camera, createOutline, personOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { AppTheme } from '../../ui/app-theme';
 import { usePictureUrl } from '../../ui/avatar-picture';

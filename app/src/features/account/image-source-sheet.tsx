@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonModal } from '../../ui/kit/modal';
 import { camera, images } from 'ionicons/icons';
 import { AppTheme } from '../../ui/app-theme';
 import type { ImageSource } from '../../platform/image-picker';

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/kit/content';
 import { BackAppBar } from '../../ui/back-app-bar';
 import type { PreferenceChoice } from './preference-choice';
 import { PreferenceTile } from './preference-tile';

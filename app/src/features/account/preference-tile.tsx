@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonRippleEffect } from '../../ui/kit/ripple-effect';
 import { checkmark } from 'ionicons/icons';
 import type { PreferenceTileContent } from './preference-choice';
 

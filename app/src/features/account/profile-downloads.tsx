@@ -1,4 +1,5 @@
-import { IonIcon, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
 import { ellipsisVertical, expand, play, videocam } from 'ionicons/icons';
 import type { DirectoryEntry } from '../../platform/app-directories';
 import { useThumbnail } from './download-thumbnail';

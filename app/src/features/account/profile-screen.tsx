@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/kit/content';
 import { ProfileLoadingPage } from './account-widgets';
 import { CreatedEmptyView, DownloadsGridView } from './profile-downloads';
 import { ProfileAppBar, ProfileHeaderWidget, ProfileTabBar, ProfileTabView } from './profile-widgets';

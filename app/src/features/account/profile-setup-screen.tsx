@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { cameraOutline, checkmarkCircle, pencil } from 'ionicons/icons';
 import { AppColors } from '../../ui/app-colors';
 import { AppTheme } from '../../ui/app-theme';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonIcon } from '../../ui/kit/icon';
 import { camera, settingsOutline } from 'ionicons/icons';
 import type { User } from '../../api/user';
 import { AppBarIconButton, BackAppBar } from '../../ui/back-app-bar';

@@ -1,4 +1,6 @@
-import { IonAlert, IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonAlert } from '../../ui/kit/alert';
+import { IonContent } from '../../ui/kit/content';
 import { settingsItems } from './settings-items';
 import { SettingsAppBar, SettingsSectionWidget, SettingsUserHeader } from './settings-widgets';
 import { useSettings } from './use-settings';

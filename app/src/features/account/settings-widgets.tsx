@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
 import { chevronForward } from 'ionicons/icons';
 import { useUserStore } from '../../state/user-store';
 import { usePictureUrl } from '../../ui/avatar-picture';

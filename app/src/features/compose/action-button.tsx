@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../ui/app-colors';
 

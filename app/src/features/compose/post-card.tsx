@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { alertCircle, arrowForward, colorPalette, download, logoWhatsapp } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { CSSProperties } from 'react';

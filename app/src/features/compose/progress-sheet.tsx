@@ -1,7 +1,7 @@
 // The modal sheet shown while a post is composed: first the video tools' own
 // download when they have to be fetched, then the composition. Only its Cancel
 // ends it early; otherwise it goes when the flow that shows it stops rendering it.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import '../../ui/bottom-sheet.css';

@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonHeader } from '../../ui/kit/header';
+import { IonSpinner } from '../../ui/kit/spinner';
+import { IonToolbar } from '../../ui/kit/toolbar';
 import { memo, useCallback, useRef } from 'react';
 import { useNavigation, usePageCover } from '../../navigation/use-navigation';
 import { useUserStore } from '../../state/user-store';

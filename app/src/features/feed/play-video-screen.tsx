@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { alertCircle, arrowBack, pause, play, shareSocial } from 'ionicons/icons';
 import {
   useEffect,

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/kit/icon';
 import { search } from 'ionicons/icons';
 import { useNavigation } from '../../navigation/use-navigation';
 import './search-button.css';

@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { closeCircle, heart, search as searchIcon, timeOutline, trendingUp } from 'ionicons/icons';
 import { isVideo, type Content } from '../../api/content';
 import { useNavigation } from '../../navigation/use-navigation';

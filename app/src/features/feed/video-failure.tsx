@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonIcon } from '../../ui/kit/icon';
 import { alertCircle } from 'ionicons/icons';
 import { useVideoStore } from './video-store';
 

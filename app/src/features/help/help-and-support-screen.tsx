@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonRippleEffect } from '../../ui/kit/ripple-effect';
 import { chevronDown, search } from 'ionicons/icons';
 import { AppColorValues, withOpacity } from '../../ui/app-colors';
 import { BackAppBar } from '../../ui/back-app-bar';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonSpinner } from '../../ui/kit/spinner';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import type { FormEvent } from 'react';
 import { AppTheme } from '../../ui/app-theme';
