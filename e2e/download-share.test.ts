@@ -54,11 +54,17 @@ function installProbes() {
           setTimeout(() => w.__snacks.push(String((n as unknown as { message: string }).message)));
       }
     }
-    const percent = document.querySelector('.progress-sheet__percent');
+    // The composition's figures; the video tools' download has its own.
+    const percent = document.querySelector('.progress-sheet__percent[aria-label="Video prepared"]');
     const shown = w.__sheets.at(-1);
     const value = Number(percent?.getAttribute('aria-valuenow'));
     if (percent && shown && shown.at(-1) !== value) shown.push(value);
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-valuenow', 'aria-label'],
+  });
 }
 
 const probes = () =>
@@ -187,11 +193,88 @@ function nameBox(px: Buffer, width: number, height: number, channels: number, fr
   return { left, right, top, bottom };
 }
 
-/** Where the composer's table puts an overlay of ow x oh: 20 px from the edges, or centred. */
-function expectedOrigin(place: string, ow: number, oh: number) {
-  const x = place.endsWith('Left') ? 20 : place.endsWith('Right') ? W - ow - 20 : (W - ow) / 2;
-  const y = place.startsWith('top') ? 20 : place.startsWith('bottom') ? H - oh - 20 : (H - oh) / 2;
-  return { x, y };
+/** A box as fractions of the frame it sits in. */
+interface Share {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** What the card shows, as fractions of the post's frame: the photo, the name's text; and whether a button covers the row. */
+interface CardGeometry {
+  photo: Share;
+  text: Share;
+  overlapsButton: boolean;
+}
+
+async function cardGeometry(post: WirePost): Promise<CardGeometry> {
+  return card(post).evaluate((el) => {
+    const frame = el.querySelector('.post-card__frame')!.getBoundingClientRect();
+    const share = (r: DOMRect) => ({
+      left: (r.left - frame.left) / frame.width,
+      right: (r.right - frame.left) / frame.width,
+      top: (r.top - frame.top) / frame.height,
+      bottom: (r.bottom - frame.top) / frame.height,
+    });
+    const row = el.querySelector('[data-testid="user-overlay"]')!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('.user-overlay__name')!);
+    const overlapsButton = [...el.querySelectorAll('.post-card__pill')].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.left < row.right && row.left < r.right && r.top < row.bottom && row.top < r.bottom;
+    });
+    return {
+      photo: share(el.querySelector('.user-overlay__avatar img')!.getBoundingClientRect()),
+      text: share(range.getBoundingClientRect()),
+      overlapsButton,
+    };
+  });
+}
+
+// How far the saved picture may part from the card, as a share of the frame's size.
+const TOLERANCE = 0.03;
+
+/** The photo (flat blue) in a saved frame of width x height sits where the card shows it, in proportion to the frame. */
+function expectPhotoAsOnCard(px: Buffer, width: number, height: number, channels: number, shown: CardGeometry): void {
+  const photo = blueBox(px, width, height, channels);
+  expect(Math.abs(photo.left / width - shown.photo.left)).toBeLessThanOrEqual(TOLERANCE);
+  expect(Math.abs((photo.right + 1) / width - shown.photo.right)).toBeLessThanOrEqual(TOLERANCE);
+  expect(Math.abs(photo.top / height - shown.photo.top)).toBeLessThanOrEqual(TOLERANCE);
+  expect(Math.abs((photo.bottom + 1) / height - shown.photo.bottom)).toBeLessThanOrEqual(TOLERANCE);
+}
+
+/** So is the name (white text) over a frame that holds no white of its own: its ink inside the text's line box. */
+function expectNameAsOnCard(px: Buffer, width: number, height: number, channels: number, shown: CardGeometry): void {
+  const text = nameBox(px, width, height, channels, Math.floor(shown.text.left * width) - 4);
+  expect(text.right).toBeGreaterThan(text.left);
+  expect(Math.abs(text.left / width - shown.text.left)).toBeLessThanOrEqual(TOLERANCE);
+  expect(Math.abs((text.right + 1) / width - shown.text.right)).toBeLessThanOrEqual(TOLERANCE);
+  expect(text.top / height).toBeGreaterThanOrEqual(shown.text.top - TOLERANCE);
+  expect((text.bottom + 1) / height).toBeLessThanOrEqual(shown.text.bottom + TOLERANCE);
+}
+
+/**
+ * The composed video against its source: H.264 yuv420p, every frame kept,
+ * audio copied packet for packet (or none), and the overlay where the card showed it.
+ */
+function checkComposed(out: string, post: WirePost, shown: CardGeometry): void {
+  const src = videoFacts(sourceFile(post));
+  expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
+  if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(sourceFile(post)));
+  else expect(videoFacts(out).audioStreams).toBe(0);
+  for (const frame of [0, src.frames - 1]) expectPhotoAsOnCard(pixels(out, frame, 'rgb24'), W, H, 3, shown);
+}
+
+/** The overlay picture holds its shadows: nothing but transparency along its edges. */
+function expectShadowInside(overlay: Overlay): void {
+  const rgba = pixels(overlay.file, 0, 'rgba');
+  const { width, height } = overlay;
+  let edge = 0;
+  for (let x = 0; x < width; x++) edge = Math.max(edge, rgba[x * 4 + 3], rgba[((height - 1) * width + x) * 4 + 3]);
+  for (let y = 0; y < height; y++)
+    edge = Math.max(edge, rgba[y * width * 4 + 3], rgba[(y * width + width - 1) * 4 + 3]);
+  expect(edge).toBeLessThanOrEqual(2);
 }
 
 interface Overlay {
@@ -200,7 +283,6 @@ interface Overlay {
   height: number;
   photo: ReturnType<typeof blueBox>;
 }
-
 function readOverlay(file: string): Overlay {
   const [stream] = JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-show_streams', file], { encoding: 'utf8' }),
@@ -211,29 +293,6 @@ function readOverlay(file: string): Overlay {
     height: stream.height,
     photo: blueBox(pixels(file, 0, 'rgba'), stream.width, stream.height, 4),
   };
-}
-
-/**
- * The composed video against its source: H.264 yuv420p, every frame kept,
- * audio copied packet for packet (or none), and the photo where the overlay,
- * scaled to 70 % of its height, sits at `place`.
- */
-function checkComposed(out: string, post: WirePost, overlay: Overlay, place: string): void {
-  const src = videoFacts(sourceFile(post));
-  expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
-  if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(sourceFile(post)));
-  else expect(videoFacts(out).audioStreams).toBe(0);
-
-  const scale = Math.floor(overlay.height * 0.7) / overlay.height;
-  const { x, y } = expectedOrigin(place, Math.round(overlay.width * scale), Math.floor(overlay.height * 0.7));
-  for (const frame of [0, src.frames - 1]) {
-    const box = blueBox(pixels(out, frame, 'rgb24'), W, H, 3);
-    // The overlay filter puts a 4:2:0 overlay on even coordinates, and chroma blurs edges by a pixel.
-    expect(Math.abs(box.left - (x + overlay.photo.left * scale))).toBeLessThanOrEqual(3);
-    expect(Math.abs(box.top - (y + overlay.photo.top * scale))).toBeLessThanOrEqual(3);
-    expect(Math.abs(box.right - (x + overlay.photo.right * scale))).toBeLessThanOrEqual(3);
-    expect(Math.abs(box.bottom - (y + overlay.photo.bottom * scale))).toBeLessThanOrEqual(3);
-  }
 }
 
 async function newestOverlay(): Promise<Overlay> {
@@ -250,9 +309,32 @@ let laterPost: WirePost;
 // The composer reads this when the app first composes (see VideoMerger).
 const ENGINE_SETTING_KEY = 'sumiro.composer_engine';
 
-/** A fresh device (storage, OPFS, probes) signed in as `phone`, the composer pinned to `engine` if given. */
-async function openApp(phone: string, engine?: string): Promise<void> {
-  context = await phoneContext(browser);
+/** Media served in place of a post's own, for every request of the page. */
+interface StandIn {
+  url: string;
+  file: string;
+  contentType: string;
+}
+
+/**
+ * A fresh device (storage, OPFS, probes) signed in as `phone`, the composer
+ * pinned to `engine` if given, `width` px wide, with `standIns` for posts' media.
+ */
+async function openApp(phone: string, engine?: string, width?: number, standIns: StandIn[] = []): Promise<void> {
+  context = width
+    ? await browser.newContext({
+        viewport: { width, height: 800 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+        // Stand-ins are routed in the page: no worker may answer from its cache instead.
+        serviceWorkers: 'block',
+      })
+    : await phoneContext(browser);
+  for (const { url, file, contentType } of standIns) {
+    await context.route(url, (route) => route.fulfill({ path: file, contentType }));
+  }
   await context.addInitScript(installProbes);
   if (engine)
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [ENGINE_SETTING_KEY, engine]);
@@ -306,10 +388,7 @@ describe.each([
   test('Download burns the overlay in at the bottom left, saves the file and plays it', async () => {
     await openVideoCard(audioPost);
     await placeOverlay(audioPost, 'bottomLeft');
-    const row = await card(audioPost).getByTestId('user-overlay').boundingBox();
-    const photoBox = await card(audioPost).locator('.user-overlay__avatar img').boundingBox();
-    const shot = join(dir, 'card-overlay.png');
-    await card(audioPost).getByTestId('user-overlay').screenshot({ path: shot });
+    const shown = await cardGeometry(audioPost);
 
     const download = page.waitForEvent('download');
     await card(audioPost).getByRole('button', { name: 'Download' }).click();
@@ -345,42 +424,21 @@ describe.each([
     expect(tmp.filter((n) => /^text_overlay_\d+\.png$/.test(n))).toHaveLength(1);
     expect(await opfsBytes(`/tmp/temp_video_${audioPost.id}.mp4`)).toEqual(readFileSync(sourceFile(audioPost)));
 
-    // The overlay picture is the card's row at twice its size, transparent around the photo.
+    // The overlay picture holds the row with its shadows, the photo at the source's scale.
     const overlay = await newestOverlay();
-    expect(overlay.width).toBe(Math.ceil(row!.width * 2));
-    expect(overlay.height).toBe(Math.ceil(row!.height * 2));
-    expect(Math.abs(overlay.photo.left - (photoBox!.x - row!.x) * 2)).toBeLessThanOrEqual(2);
-    expect(Math.abs(overlay.photo.top - (photoBox!.y - row!.y) * 2)).toBeLessThanOrEqual(2);
-    expect(Math.abs(overlay.photo.right + 1 - (photoBox!.x + photoBox!.width - row!.x) * 2)).toBeLessThanOrEqual(2);
-    const rgba = pixels(overlay.file, 0, 'rgba');
-    expect([rgba[3], rgba[(overlay.width - 1) * 4 + 3], rgba[(overlay.height - 1) * overlay.width * 4 + 3]]).toEqual([
-      0, 0, 0,
-    ]);
-    // The name sits where the card draws it (the screenshot has the same 2 pixels per layout pixel).
-    const card2x = readOverlay(shot);
-    const fromX = overlay.photo.right + 12;
-    const drawn = nameBox(pixels(shot, 0, 'rgba'), card2x.width, card2x.height, 4, fromX);
-    const captured = nameBox(rgba, overlay.width, overlay.height, 4, fromX);
-    expect(captured.right).toBeGreaterThan(captured.left);
-    // Measured from the photo: the screenshot's edges fall on whole device pixels, the row may not.
-    const dx = card2x.photo.left - overlay.photo.left;
-    const dy = card2x.photo.top - overlay.photo.top;
-    for (const [side, d] of [
-      ['left', dx],
-      ['right', dx],
-      ['top', dy],
-      ['bottom', dy],
-    ] as const) {
-      expect(Math.abs(captured[side] + d - drawn[side])).toBeLessThanOrEqual(1);
-    }
+    expectShadowInside(overlay);
+    expect(
+      Math.abs((overlay.photo.right + 1 - overlay.photo.left) / W - (shown.photo.right - shown.photo.left)),
+    ).toBeLessThanOrEqual(TOLERANCE);
 
-    checkComposed(out, audioPost, overlay, 'bottomLeft');
+    checkComposed(out, audioPost, shown);
     expect(wasmLoads.length > 0).toBe(engine === 'ffmpeg');
     await backToFeed(audioPost);
   });
 
   test('a second Download of the post reuses its video and writes a new overlay and file (top right)', async () => {
     await placeOverlay(audioPost, 'topRight');
+    const shown = await cardGeometry(audioPost);
     const before = await opfsNames('downloads');
     await card(audioPost).getByRole('button', { name: 'Download' }).click();
     await page.waitForURL((u) => u.pathname === '/play-video', { timeout: 60_000 });
@@ -394,7 +452,7 @@ describe.each([
 
     const out = join(dir, basename(path));
     writeFileSync(out, await opfsBytes(path));
-    checkComposed(out, audioPost, await newestOverlay(), 'topRight');
+    checkComposed(out, audioPost, shown);
     await backToFeed(audioPost);
   });
 });
@@ -454,6 +512,7 @@ describe('saving and sharing a video post', () => {
       };
     });
     await placeOverlay(silentPost, 'center');
+    const shown = await cardGeometry(silentPost);
     await card(silentPost).getByRole('button', { name: 'Share' }).click();
 
     type Shared = { text: string; title?: string; names: string[]; bytes: string };
@@ -479,7 +538,7 @@ describe('saving and sharing a video post', () => {
 
     const out = join(dir, shared.names[0]);
     writeFileSync(out, Buffer.from(shared.bytes, 'base64'));
-    checkComposed(out, silentPost, await newestOverlay(), 'center');
+    checkComposed(out, silentPost, shown);
   });
 
   test('Download while the video is still loading says to wait and writes nothing', async () => {
@@ -536,5 +595,196 @@ describe('saving and sharing a video post', () => {
     expect(await page.locator('.progress-sheet').count()).toBe(0);
     expect(await opfsNames('downloads')).toEqual(downloads);
     expect(page.url()).toMatch(/\/home$/);
+  });
+});
+
+/** Every file handed to the share sheet from now on, noted in the page with its bytes. */
+async function noteShares(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shares: { name: string; bytes: string }[] };
+    w.__shares = [];
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const file = data!.files![0];
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      w.__shares.push({ name: file.name, bytes: btoa(s) });
+    };
+  });
+}
+
+/** Shares the post as it is arranged and returns the handed file, written out. */
+async function shareNow(post: WirePost): Promise<string> {
+  const count = () => page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares.length);
+  const before = await count();
+  await card(post).getByRole('button', { name: 'Share' }).click();
+  await expect.poll(count, { timeout: 60_000, message: 'a file handed to the share sheet' }).toBe(before + 1);
+  const { name, bytes } = await page.evaluate(
+    (i) => (window as unknown as { __shares: { name: string; bytes: string }[] }).__shares[i],
+    before,
+  );
+  const out = join(dir, name);
+  writeFileSync(out, Buffer.from(bytes, 'base64'));
+  return out;
+}
+
+/** Flat mid-grey media of the two usual sizes: no blue and no white of their own. */
+const sizes = [
+  [720, 1280],
+  [1080, 1920],
+] as const;
+
+function makeStandIns(): { video: string; picture: string; width: number; height: number }[] {
+  return sizes.map(([width, height]) => {
+    const video = join(dir, `grey-${width}.mp4`);
+    const picture = join(dir, `grey-${width}.jpg`);
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x606060:s=${width}x${height}:r=30:d=1`,
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    );
+    ffmpeg('-f', 'lavfi', '-i', `color=c=0x606060:s=${width}x${height}`, '-frames:v', '1', '-q:v', '3', picture);
+    return { video, picture, width, height };
+  });
+}
+
+// What you see is what you save: every place at two phone widths, over videos and pictures of both usual sizes.
+describe.each([
+  { width: 360, phone: '9876500474' },
+  { width: 412, phone: '9876500475' },
+])('at $width px wide the saved overlay is the one on the card', ({ width, phone }) => {
+  const cases: { post: WirePost; kind: 'video' | 'picture'; width: number; height: number }[] = [];
+
+  beforeAll(async () => {
+    const made = makeStandIns();
+    const videos = posts.filter((p, i) => p.content_type === 'video' && posts.findIndex((q) => q.url === p.url) === i);
+    const pictures = posts.filter(
+      (p, i) => p.content_type !== 'video' && posts.findIndex((q) => q.url === p.url) === i,
+    );
+    const standIns: StandIn[] = [];
+    made.forEach((m, i) => {
+      cases.push({ post: videos[i], kind: 'video', width: m.width, height: m.height });
+      cases.push({ post: pictures[i], kind: 'picture', width: m.width, height: m.height });
+      standIns.push({ url: videos[i].url, file: m.video, contentType: 'video/mp4' });
+      standIns.push({ url: pictures[i].url, file: m.picture, contentType: 'image/jpeg' });
+    });
+    await openApp(phone, undefined, width, standIns);
+    await noteShares();
+  });
+  afterAll(() => context?.close());
+
+  test.each([0, 1, 2, 3])('case %i: every place, saved as shown, clear of the buttons, its shadow whole', async (i) => {
+    const { post, kind, width: w, height: h } = cases[i];
+    await showPage(posts.indexOf(post));
+    await card(post).getByTestId('user-overlay').waitFor();
+    for (const place of places) {
+      await placeOverlay(post, place);
+      const shown = await cardGeometry(post);
+      expect(shown.overlapsButton, `${place}: a button over the overlay`).toBe(false);
+      const out = await shareNow(post);
+      expect(basename(out)).toMatch(kind === 'video' ? /^sm_\d+\.mp4$/ : /^sm_\d+\.jpg$/);
+      const facts = videoFacts(out);
+      expect(facts).toMatchObject({ codec: kind === 'video' ? 'h264' : 'mjpeg', width: w, height: h });
+      const px = pixels(out, 0, 'rgb24');
+      expectPhotoAsOnCard(px, w, h, 3, shown);
+      expectNameAsOnCard(px, w, h, 3, shown);
+    }
+    expectShadowInside(await newestOverlay());
+  });
+});
+
+describe('saving a picture post', () => {
+  let picture: WirePost;
+  beforeAll(async () => {
+    const [{ picture: file }] = makeStandIns();
+    picture = posts.find((p) => p.content_type !== 'video')!;
+    await openApp('9876500476', undefined, 412, [{ url: picture.url, file, contentType: 'image/jpeg' }]);
+  });
+  afterAll(() => context?.close());
+
+  test('Download saves a JPEG of the picture with the overlay where the card shows it, then opens it', async () => {
+    await showPage(posts.indexOf(picture));
+    await card(picture).getByTestId('user-overlay').waitFor();
+    await placeOverlay(picture, 'topLeft');
+    const shown = await cardGeometry(picture);
+    const download = page.waitForEvent('download');
+    await card(picture).getByRole('button', { name: 'Download' }).click();
+    await page.waitForURL((u) => u.pathname === '/play-video', { timeout: 60_000 });
+    const path = new URL(page.url()).searchParams.get('file')!;
+    expect(path).toMatch(/^\/downloads\/sm_\d+\.jpg$/);
+    expect((await probes()).snacks).toContain('Video saved to gallery successfully!');
+    expect(await opfsNames('downloads')).toContain(basename(path));
+
+    const saved = await opfsBytes(path);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(basename(path));
+    expect(readFileSync(await file.path())).toEqual(saved);
+    const out = join(dir, basename(path));
+    writeFileSync(out, saved);
+    expect(videoFacts(out)).toMatchObject({ codec: 'mjpeg', width: 720, height: 1280 });
+    const px = pixels(out, 0, 'rgb24');
+    expectPhotoAsOnCard(px, 720, 1280, 3, shown);
+    expectNameAsOnCard(px, 720, 1280, 3, shown);
+  });
+});
+
+describe('the video tools on a slow link', () => {
+  beforeAll(() => openApp('9876500477', 'ffmpeg'));
+  afterAll(() => context?.close());
+
+  test('their download shows its own progress, Cancel stops it quietly, and a later Download composes', async () => {
+    const cdp = await context.newCDPSession(page);
+    // About 4 Mbit/s: the core takes long enough to be watched and cancelled.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 500 * 1024,
+      uploadThroughput: 500 * 1024,
+    });
+    await openVideoCard(audioPost);
+    const before = { downloads: await opfsNames('downloads'), snacks: (await probes()).snacks.length };
+    await card(audioPost).getByRole('button', { name: 'Download' }).click();
+
+    const tools = page.getByRole('progressbar', { name: 'Video tools fetched' });
+    await page.getByRole('dialog', { name: 'Getting the video tools ready…' }).waitFor({ timeout: 30_000 });
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          seen.add((await tools.getAttribute('aria-valuenow')) ?? '');
+          return [...seen].filter((v) => Number(v) > 0).length;
+        },
+        { timeout: 60_000, message: 'the tools download rising through two figures' },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect.poll(() => page.locator('.progress-sheet').count(), { message: 'the sheet closed' }).toBe(0);
+    expect(page.url()).toMatch(/\/home$/);
+    expect(await opfsNames('downloads')).toEqual(before.downloads);
+    expect((await probes()).snacks.length).toBe(before.snacks);
+    await expect
+      .poll(() => card(audioPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'), {
+        message: 'Download enabled again',
+      })
+      .toBeNull();
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await card(audioPost).getByRole('button', { name: 'Download' }).click();
+    await page.waitForURL((u) => u.pathname === '/play-video', { timeout: 120_000 });
+    expect(page.url()).toMatch(/\/play-video\?file=\/downloads\/sm_\d+\.mp4$/);
   });
 });
