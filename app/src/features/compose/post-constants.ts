@@ -1,5 +1,5 @@
-// The seven places of the user's overlay on a video post, in this order
-// (the post card picks among them, the composer maps them to FFmpeg terms).
+// The seven places of the user's overlay on a post, in this order (the post
+// card picks among them; the saved file takes the place the card lays out).
 export const ImageLocEnum = {
   bottomRight: 'bottomRight',
   bottomLeft: 'bottomLeft',
