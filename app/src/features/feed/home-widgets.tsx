@@ -1,6 +1,4 @@
-import { IonContent } from '../../ui/kit/content';
-import { IonIcon } from '../../ui/kit/icon';
-import { IonModal } from '../../ui/kit/modal';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { add, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Topic } from '../../api/content';
@@ -79,6 +77,8 @@ export function CategoryListWidget({ selectedTopicId, topics, onCategorySelected
           onDidDismiss={() => setSheetOpen(false)}
           breakpoints={[0, 0.4, 0.6, 0.9]}
           initialBreakpoint={0.6}
+          // The list scrolls at every height of the sheet: the last topics are reachable without a drag.
+          expandToScroll={false}
           handle
         >
           <IonContent className="topics-sheet__body">
