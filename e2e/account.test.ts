@@ -108,7 +108,7 @@ describe('edit profile', () => {
     await save().click();
     await expect
       .poll(lastToast, { message: 'the failed save told' })
-      .toBe('Error updating profile: Failed to update profile');
+      .toBe('Error updating profile: No internet connection');
     await expect
       .poll(() => save().evaluate((b) => (b as HTMLIonButtonElement).disabled), { message: 'Save enabled again' })
       .toBe(false);
@@ -157,7 +157,9 @@ describe('downloads', () => {
     await place([{ file: 'sm_2.mp4' }]);
     await page.goBack();
     await page.waitForURL(/\/profile$/);
-    await expect.poll(listed, { message: 'the new file listed' }).toEqual(['/downloads/a.mp4', '/downloads/sm_2.mp4']);
+    await expect
+      .poll(listed, { message: 'the new file listed first' })
+      .toEqual(['/downloads/sm_2.mp4', '/downloads/a.mp4']);
   });
 });
 

@@ -228,7 +228,7 @@ describe('signed in', () => {
     ['malformed', /^Failed to load posts: SyntaxError: \S/],
     ['truncated', /^Failed to load posts: SyntaxError: \S/],
     ['wrongtype', /^Failed to load posts: TypeError: \S/],
-    ['cut', /^Failed to load posts: TypeError: \S/],
+    ['cut', /^Failed to load posts: No internet connection$/],
     ['delay', null],
   ];
 

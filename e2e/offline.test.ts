@@ -2,6 +2,7 @@
 // visit comes from the service worker and the local copies. The feed says what
 // failed instead of crashing, documents come from their stored copies, a
 // downloaded video still plays, and nothing is lost for when the server returns.
+// The feed shows the last one that loaded, under an "Offline" banner.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import {
   downloads,
-  emptyFeedWithRetry,
   expectNotBlank,
   PageWatch,
   placeDownload,
@@ -74,15 +74,16 @@ afterAll(async () => {
 });
 
 describe('with the server gone', () => {
-  test('the signed-in user reaches the feed after the splash and is told what failed', async () => {
+  test('the signed-in user reaches the last feed after the splash, under "Offline", with no message', async () => {
     await watch.clearSnackBars();
     await page.goto(`${origin}/`);
     await page.waitForURL(/\/home$/);
     await page.locator('.home-screen__title').waitFor();
-    await watch.waitForSnackBar(/^Failed to load (topics|posts): TypeError: \S/);
-    await emptyFeedWithRetry(page).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Offline' }).waitFor();
+    await page.locator('.page-view [data-post-id]').first().waitFor();
+    expect(await page.locator('.category-chip').count(), 'the kept topics').toBeGreaterThan(1);
     await expectNotBlank(page, 'on the feed');
-    for (const m of await watch.snackBars()) expect(m).toMatch(/^Failed to load (topics|posts): TypeError: \S/);
+    expect(await watch.snackBars()).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
   });
 
