@@ -31,6 +31,8 @@ export async function startJourneyServer({ seed = true }: { seed?: boolean } = {
       port: 0,
       host: '127.0.0.1',
       db: join(dir, 'sumiro.sqlite'),
+      // Uploaded photos stay with this run.
+      avatarDir: join(dir, 'avatars'),
       appDist: appDist(),
       devSms: true,
       seed,
