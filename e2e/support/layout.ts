@@ -73,7 +73,8 @@ export function controlProblems(page: Page): Promise<string[]> {
       // The part left after every clipping ancestor; a strip that scrolls in an axis frees the control in it.
       const box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
       let freeX = false;
-      let freeY = false;
+      // A document taller than the viewport scrolls down to what lies below.
+      let freeY = document.documentElement.scrollHeight > H;
       for (let a = parentOf(el); a; a = parentOf(a)) {
         const clip = clipOf(a);
         if (clip.x === 'visible' && clip.y === 'visible') continue;
