@@ -34,7 +34,10 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   app.showApp(root);
   await handOverBootSplash(root);
-  // A signed-out visitor's screen after sign-in (profile setup) loads once the first page is drawn.
+  // Once the first page is drawn: the kit's text fields (forms on several screens
+  // draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
+  void import('./ui/kit/input');
+  void import('./ui/kit/textarea');
   const { useUserStore } = await import('./state/user-store');
   if (!useUserStore.getState().user) void import('./features/account/profile-setup-screen');
 }
