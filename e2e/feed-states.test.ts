@@ -125,3 +125,16 @@ describe('without a connection', () => {
     expect(watch.pageErrors).toEqual([]);
   });
 });
+
+it('after logout, a signed-in page opened from outside lands on the login screen in its place', async () => {
+  await page.goto(`${proxy.url}/settings`);
+  await page.locator('.settings-tile', { hasText: 'Logout' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL(/\/login$/);
+  for (const route of ['/home', '/profile', '/settings']) {
+    await page.goto(proxy.url + route);
+    await page.waitForURL(/\/login$/);
+    await page.getByPlaceholder('Enter Mobile Number').waitFor();
+    expect(await page.getByText(/Loading user data|John Doe/).count(), route).toBe(0);
+  }
+});
