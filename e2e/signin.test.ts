@@ -321,6 +321,23 @@ describe('signing in', () => {
     expect(await s.page.getByRole('button', { name: 'Next' }).count()).toBe(1);
   });
 
+  it('sends on the keyboard\'s Go, and "Change number" goes back to number entry for another number', async () => {
+    const s = await openApp();
+    await s.page.goto(`${backend.url}/`);
+    await s.page.waitForURL(/\/login$/);
+    const [first, second] = [newPhone(), newPhone()];
+    const field = s.page.getByPlaceholder('Enter Mobile Number');
+    await field.fill(first);
+    await field.press('Enter');
+    await codeBoxes(s.page).waitFor();
+    await s.page.getByRole('button', { name: 'Change number' }).click();
+    await expect.poll(() => field.inputValue(), { message: 'number entry with the number kept' }).toBe(first);
+    await field.fill(second);
+    await field.press('Enter');
+    await s.page.getByText(`OTP sent to +91 ${second.slice(0, 5)} ${second.slice(5)}`).waitFor();
+    expect(events(s, 'SEND_OTP')).toEqual([{ phone: first }, { phone: second }]);
+  });
+
   it('counts the resend wait down, resends, shows the refusal of one too many, and signs in with the newest code', async () => {
     const s = await openApp(undefined, { clock: true });
     const phone = newPhone();
