@@ -13,7 +13,9 @@ export function SettingsAppBar() {
 
 export function SettingsUserHeader() {
   const user = useUserStore((s) => s.user);
-  const picture = usePictureUrl(user?.avatarUrl, 'settings');
+  // A web photo is never loaded here, but its copy on this device is shown.
+  const avatarFile = useUserStore((s) => s.avatarFile);
+  const picture = usePictureUrl(avatarFile ?? user?.avatarUrl, 'settings');
   return (
     <section className="settings-header">
       <div className="settings-header-picture">
