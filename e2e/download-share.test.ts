@@ -123,10 +123,23 @@ async function openVideoCard(post: WirePost): Promise<void> {
 }
 
 async function backToFeed(post: WirePost): Promise<void> {
-  // The player hides its controls while playing: a tap brings them back.
-  await page.getByTestId('video-stage').click({ position: { x: 100, y: 300 } });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.waitForURL(/\/home$/);
+  await expect
+    .poll(
+      async () => {
+        // The player hides its controls while playing (a tap brings them back), and the snack bar may cover them.
+        await page
+          .getByTestId('video-stage')
+          .click({ position: { x: 100, y: 300 }, timeout: 2000 })
+          .catch(() => undefined);
+        await page
+          .getByRole('button', { name: 'Back', exact: true })
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+        return new URL(page.url()).pathname;
+      },
+      { timeout: 30_000, message: 'back on the feed' },
+    )
+    .toBe('/home');
   await card(post).getByTestId('user-overlay').waitFor();
 }
 
