@@ -1,4 +1,4 @@
-// The feed over a catalogue of 100,000 posts in 50 topics: deep pages, one topic's pages and
+// The feed over a catalogue of 100,000 posts in 50 topics: deep pages, one topic's pages, the topic list and
 // random topic x page, each beside a bare Fastify route (no plugins) in the same server process,
 // measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
 // TEST_DATABASE_URL names a server (a throwaway database is made there and dropped).
@@ -82,6 +82,7 @@ const rows: Row[] = [
   { name: 'feed page 5000', server: 'uncached', path: '/backend/contents/filter?page=5000&size=20' },
   { name: 'topic 7 page 100', server: 'uncached', path: '/backend/contents/filter?topicId=7&page=100&size=20' },
   { name: 'random topic x page, cache off', server: 'uncached', random: true },
+  { name: 'topics page 1', server: 'uncached', path: '/backend/topics/paginated?page=1&size=20' },
   { name: 'random topic x page, cache on', server: 'cached', random: true },
   // Where the app itself stands: a page from the cache, and a bare route behind all the app's plugins.
   { name: 'feed page 1, cache on', server: 'cached', path: '/backend/contents/filter?page=1&size=20', info: true },
