@@ -20,7 +20,7 @@ export interface User {
   readonly name: string;
   readonly gender: string | null;
   readonly bio: string | null;
-  /** An http(s) address or a local file path; pictures are never uploaded. */
+  /** An http(s) address (a photo the backend keeps) or a local file path of the phone that picked it. */
   readonly avatarUrl: string | null;
   /** Ten digits, without country code. */
   readonly phoneNumber: string | null;

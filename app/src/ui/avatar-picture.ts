@@ -1,5 +1,5 @@
 // Where a user's picture comes from. `avatarUrl` is a web address or a local
-// file path (pictures are never uploaded); each view has its own rule.
+// file path of the phone that picked it; each view has its own rule.
 import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { appDirectories } from '../platform/app-directories';
