@@ -385,22 +385,32 @@ describe('home feed', () => {
     expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
   });
 
-  it('the avatar opens the profile and "Change Photo" the profile editor, with the video playing on', async () => {
+  it('the avatar opens the profile and "Change Photo" the profile editor; the video holds while they show', async () => {
     await freshFeed();
     const { page } = feed;
     await expect.poll(() => feed.videoTime(), { message: 'the first video playing' }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.waitForURL(/\/profile$/);
-    const t = await page.evaluate(() => document.querySelector('video')!.currentTime);
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), {
-        message: 'the video playing on under the profile',
+      .poll(() => page.evaluate(() => document.querySelector('video')!.paused), {
+        message: 'the video paused under the profile',
       })
-      .toBeGreaterThan(t);
+      .toBe(true);
+    const t = await page.evaluate(() => document.querySelector('video')!.currentTime);
     await page.goBack();
     await page.waitForURL(/\/home$/);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), {
+        message: 'the video playing on from where it was',
+      })
+      .toBeGreaterThan(t);
     await feed.card(0).getByRole('button', { name: 'Change Photo' }).click();
     await page.waitForURL(/\/edit-profile$/);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')!.paused), {
+        message: 'the video paused under the profile editor',
+      })
+      .toBe(true);
   });
 });
 
@@ -424,7 +434,7 @@ describe('home feed failures', () => {
     proxy.clearRules();
   });
 
-  it('leaves a video that cannot be loaded on its placeholder, with the log line', async () => {
+  it('says so on the card of a video that cannot be loaded, offers Retry, and logs it', async () => {
     proxy.clearRules();
     proxy.add({ match: (p) => p.startsWith('/media/videos/'), reply: fail(404, 'gone') });
     // Earlier tests left the videos in the HTTP cache.
@@ -437,7 +447,9 @@ describe('home feed failures', () => {
         message: 'the log line of the video that failed',
       })
       .toBeTruthy();
-    expect(await feed.card(0).getByText('Loading video...').isVisible()).toBe(true);
+    await feed.card(0).getByText('Video could not be loaded').waitFor();
+    expect(await feed.card(0).getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+    expect(await feed.card(0).getByText('Loading video...').count()).toBe(0);
     expect(await feed.page.locator('video').count()).toBe(0);
     proxy.clearRules();
     await feed.setHttpCache(true);
@@ -462,6 +474,8 @@ describe('home feed failures', () => {
     await expect
       .poll(() => feed.contentRequests(), { message: 'page 2 asked for again' })
       .toEqual(['?page=1&size=20', '?page=2&size=20', '?page=2&size=20']);
+    // Asked for is not arrived: the jump needs its pages laid out.
+    await expect.poll(loaded, { message: 'page 2 laid out' }).toBe(40);
     await feed.scrollTo(25);
     await feed.card(25).waitFor();
   });
