@@ -212,6 +212,8 @@ function report(name: string, visits: Visit[], b: { paint?: number; ready?: numb
 }
 
 async function main(): Promise<void> {
+  // Some awaits of the server's start hold no handle of their own: keep the process up through them.
+  const keepAlive = setInterval(() => undefined, 60_000);
   const distDir = await mkdtemp(join(tmpdir(), 'sumiro-start-bench-'));
   await productionBuild(distDir);
   process.env[appDistEnv] = distDir;
@@ -257,6 +259,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await rm(distDir, { recursive: true, force: true });
+    clearInterval(keepAlive);
   }
 }
 

@@ -22,9 +22,10 @@ export async function main(): Promise<void> {
     },
     hide: () => otherTab.hide(),
   });
+  let splashDone: Promise<unknown> = Promise.resolve();
   if (location.pathname === '/') {
     // The splash's decision and its fixed wait start now, so that the wait hides the UI kit's download.
-    void import('./features/signin/splash-wait').then((m) => m.startSplashWait());
+    splashDone = import('./features/signin/splash-wait').then((m) => m.startSplashWait());
   } else {
     // A reload stays on its page and skips the splash, which is what loads the stored user.
     void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());
@@ -34,8 +35,9 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   app.showApp(root);
   await handOverBootSplash(root);
-  // Once the first page is drawn: the kit's text fields (forms on several screens
-  // draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
+  await splashDone;
+  // Once the first screen past the splash is up: the kit's text fields (forms on several
+  // screens draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
   void import('./ui/kit/input');
   void import('./ui/kit/textarea');
   const { useUserStore } = await import('./state/user-store');

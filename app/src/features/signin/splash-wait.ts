@@ -28,8 +28,9 @@ function decide(): Promise<SplashTarget> {
  * Starts the decision as soon as the store is open: the splash is on screen
  * from index.html's first frame, before the app's splash can be drawn.
  */
-export function startSplashWait(): void {
+export function startSplashWait(): Promise<SplashTarget> {
   started ??= decide();
+  return started;
 }
 
 /** The decision start-up began, or a new one; each is taken once. */

@@ -5,3 +5,6 @@ declare module '@ionic/react/dist/index.js?modal' {
 declare module '@ionic/react/dist/index.js?alert' {
   export { IonAlert } from '@ionic/react';
 }
+declare module '@ionic/react/dist/index.js?overlay-hooks' {
+  export { useIonActionSheet, useIonAlert } from '@ionic/react';
+}
