@@ -1,4 +1,4 @@
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet, useIonAlert } from '../../ui/kit/overlay-hooks';
 import { IonIcon } from '../../ui/kit/icon';
 import { ellipsisVertical, expand, play, videocam } from 'ionicons/icons';
 import type { DirectoryEntry } from '../../platform/app-directories';

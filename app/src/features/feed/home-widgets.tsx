@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent } from '../../ui/kit/content';
+import { IonIcon } from '../../ui/kit/icon';
+import { IonModal } from '../../ui/kit/modal';
 import { add, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Topic } from '../../api/content';
