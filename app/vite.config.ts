@@ -20,7 +20,7 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args:
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 const chunksOf = (bundle: Bundle): Chunk[] => Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-const facadeEndsWith = (c: Chunk, tail: string) => c.facadeModuleId?.endsWith(tail) ?? false;
+const holds = (c: Chunk, tail: string) => c.moduleIds.some((id) => id.endsWith(tail));
 
 /** The chunk's file and everything it imports statically, in load order. */
 function withImports(bundle: Bundle, names: readonly string[], seen = new Set<string>()): Set<string> {
@@ -34,20 +34,28 @@ function withImports(bundle: Bundle, names: readonly string[], seen = new Set<st
 }
 
 /**
- * What the first screen needs before it can draw: the entry, the app root and
- * router it loads at once, the splash screen and its start decision, each
- * with its static imports.
+ * The start decision's path: the entry, the stored-user store and the preference
+ * store it opens, each with its static imports. It loads first: the splash's
+ * fixed wait starts once the store has answered.
  */
-function startUpChunks(bundle: Bundle): Set<string> {
+function decisionChunks(bundle: Bundle): Set<string> {
   const chunks = chunksOf(bundle);
   const entry = chunks.find((c) => c.isEntry);
-  const firsts = chunks.filter(
-    (c) =>
-      facadeEndsWith(c, '/src/app.tsx') ||
-      facadeEndsWith(c, '/signin/splash-screen.tsx') ||
-      facadeEndsWith(c, '/signin/splash-wait.ts'),
-  );
+  const firsts = chunks.filter((c) => holds(c, '/signin/splash-wait.ts') || holds(c, '/platform/preferences.ts'));
   return withImports(bundle, [entry?.fileName ?? '', ...firsts.map((c) => c.fileName)]);
+}
+
+/**
+ * What the first screen needs before it can draw: the start decision's path,
+ * then the app root and router and the splash screen, each with its static imports.
+ */
+function startUpChunks(bundle: Bundle): Set<string> {
+  const ui = chunksOf(bundle).filter((c) => holds(c, '/src/app.tsx') || holds(c, '/signin/splash-screen.tsx'));
+  return withImports(
+    bundle,
+    ui.map((c) => c.fileName),
+    decisionChunks(bundle),
+  );
 }
 
 /**
@@ -120,16 +128,25 @@ function startUpHtml(): Plugin {
             head.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
             fontFaces += `@font-face{font-family:'Poppins';font-style:normal;font-display:swap;font-weight:${weight};src:url(${href}) format('woff2')}`;
           }
-          const startUp = startUpChunks(bundle);
           const entry = chunksOf(bundle).find((c) => c.isEntry);
-          for (const name of startUp) {
+          const decision = decisionChunks(bundle);
+          // Decision first, at high priority: over HTTP/1.1 a few connections share a slow link.
+          const preload = (name: string, priority: string) => {
             const c = bundle[name];
-            if (c?.type !== 'chunk') continue;
+            if (c?.type !== 'chunk') return;
             for (const css of c.viteMetadata?.importedCss ?? [])
-              head.push(`<link rel="preload" href="/${css}" as="style" />`);
+              head.push(`<link rel="preload" href="/${css}" as="style" crossorigin />`);
             if (c !== entry && !entry?.imports.includes(name))
-              head.push(`<link rel="modulepreload" crossorigin href="/${name}" />`);
-          }
+              head.push(`<link rel="modulepreload" crossorigin href="/${name}" fetchpriority="${priority}" />`);
+          };
+          if (entry)
+            head.push(`<link rel="modulepreload" crossorigin href="/${entry.fileName}" fetchpriority="high" />`);
+          decision.forEach((n) => preload(n, 'high'));
+          // Workers the entry starts (the store's file worker): their scripts too, into the HTTP cache.
+          for (const name of Object.keys(bundle))
+            if (/worker[^/]*\.js$/.test(name) && entry?.code.includes(name))
+              head.push(`<link rel="preload" href="/${name}" as="script" fetchpriority="high" />`);
+          for (const name of startUpChunks(bundle)) if (!decision.has(name)) preload(name, 'low');
         }
         return html
           .replace('<!-- start-up head -->', `<style>${fontFaces}${splashCss()}</style>\n    ${head.join('\n    ')}`)
