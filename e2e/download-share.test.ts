@@ -3,6 +3,8 @@
 // FFmpeg wasm composer and OPFS; outputs checked with Debian's ffprobe.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -318,6 +320,8 @@ async function newestOverlay(): Promise<Overlay> {
 let audioPost: WirePost;
 let silentPost: WirePost;
 let laterPost: WirePost;
+
+const INCOMPLETE = 'The video did not download completely. Please try again.';
 
 // The composer reads this when the app first composes (see VideoMerger).
 const ENGINE_SETTING_KEY = 'sumiro.composer_engine';
@@ -799,5 +803,112 @@ describe('the video tools on a slow link', () => {
     await card(audioPost).getByRole('button', { name: 'Download' }).click();
     await page.waitForURL((u) => u.pathname === '/play-video', { timeout: 120_000 });
     expect(page.url()).toMatch(/\/play-video\?file=\/downloads\/sm_\d+\.mp4$/);
+  });
+});
+
+/**
+ * A host of broken copies of a video: cut at half with its length announced
+ * or with none, half then silence, no such file, a dropped connection.
+ */
+async function startBrokenHost(whole: Buffer): Promise<{ url: string; server: Server }> {
+  const half = whole.subarray(0, Math.floor(whole.length / 2));
+  const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'video/mp4' };
+  const server = createServer((req, res) => {
+    switch (req.url) {
+      case '/cut':
+        return res.writeHead(200, { ...headers, 'Content-Length': half.length }).end(half);
+      case '/cut-unannounced':
+        // Sent in pieces with no length: the clean end of the pieces ends the body.
+        res.writeHead(200, headers);
+        return res.end(half);
+      case '/stalls':
+        res.writeHead(200, { ...headers, 'Content-Length': whole.length });
+        return void res.write(half);
+      case '/drops':
+        return req.socket.destroy();
+      default:
+        return res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end(`No ${req.url}`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+// Each engine: a broken copy of the post's video is a failure the user is told in plain words, and nothing is kept.
+describe.each([
+  { engine: 'ffmpeg', phone: '9876500478' },
+  { engine: 'webcodecs', phone: '9876500479' },
+])('a broken copy of the video with the composer pinned to $engine', ({ engine, phone }) => {
+  let host: { url: string; server: Server };
+  beforeAll(async () => {
+    host = await startBrokenHost(readFileSync(sourceFile(audioPost)));
+    await openApp(phone, engine);
+    // The app's timers on a clock the journey can move: the stalled download's time-out without the wait.
+    await page.clock.install();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await new Promise((resolve) => host.server.close(resolve));
+  });
+
+  /** The app's own fetch of the post's video goes to `path` on the broken host; the card's player gets the real one. */
+  async function serveCopy(path: string): Promise<void> {
+    await page.unroute(audioPost.url);
+    await page.route(audioPost.url, (route) =>
+      route.request().resourceType() === 'fetch' ? route.continue({ url: `${host.url}${path}` }) : route.fallback(),
+    );
+  }
+
+  /** Download ends with `message`, the sheet closed, no file saved, no copy kept, and the card usable again. */
+  async function expectFailedDownload(message: string, before: { downloads: string[]; snacks: number }) {
+    await expect
+      .poll(async () => (await probes()).snacks.slice(before.snacks), { timeout: 30_000, message: 'the failure told' })
+      .toEqual([message]);
+    await expect.poll(() => page.locator('.progress-sheet').count(), { message: 'the progress sheet closed' }).toBe(0);
+    expect(page.url()).toMatch(/\/home$/);
+    expect(await opfsNames('downloads')).toEqual(before.downloads);
+    expect((await opfsNames('tmp')).filter((n) => n.startsWith('temp_video_'))).toEqual([]);
+    expect(wasmLoads).toEqual([]);
+    await expect
+      .poll(() => card(audioPost).getByRole('button', { name: 'Download' }).getAttribute('aria-disabled'), {
+        message: 'Download enabled again',
+      })
+      .toBeNull();
+  }
+
+  const state = async () => ({ downloads: await opfsNames('downloads'), snacks: (await probes()).snacks.length });
+
+  test.each([
+    { copy: 'cut at half, its cut length announced', path: '/cut', message: INCOMPLETE },
+    { copy: 'cut at half, no length announced', path: '/cut-unannounced', message: INCOMPLETE },
+    { copy: 'missing (404)', path: '/missing.mp4', message: 'Failed to download video' },
+    { copy: 'on a dropped connection', path: '/drops', message: 'Failed to download video' },
+  ])('a copy $copy', async ({ path, message }) => {
+    await serveCopy(path);
+    await openVideoCard(audioPost);
+    const before = await state();
+    await card(audioPost).getByRole('button', { name: 'Download' }).click();
+    await expectFailedDownload(message, before);
+  });
+
+  test('a copy that stalls at half shows its own progress, then fails once no byte has come for 20 s', async () => {
+    await serveCopy('/stalls');
+    await openVideoCard(audioPost);
+    const before = await state();
+    await card(audioPost).getByRole('button', { name: 'Download' }).click();
+    const fetched = page.getByRole('progressbar', { name: 'Video downloaded' });
+    await page.getByRole('dialog', { name: 'Downloading video…' }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => fetched.getAttribute('aria-valuenow'), { message: 'half the bytes of the announced length' })
+      .toBe('50');
+    await page.clock.fastForward(19_000);
+    expect(await page.getByRole('dialog', { name: 'Downloading video…' }).count()).toBe(1);
+    await page.clock.fastForward(2_000);
+    await expectFailedDownload(INCOMPLETE, before);
+  });
+
+  test('no message named an address or an error', async () => {
+    const { snacks } = await probes();
+    expect(snacks.filter((s) => /https?:|\/\/|Error|Failed to fetch/.test(s))).toEqual([]);
   });
 });

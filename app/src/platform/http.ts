@@ -14,6 +14,12 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** False for public files: a host that allows any origin refuses requests that carry cookies. */
   withCredentials?: boolean;
+  /** Fails the request (a TimeoutError) when neither an answer nor a byte of the body has come for this long. */
+  idleTimeoutMs?: number;
+  /** Stops the request: it then fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** Bytes of the body received so far, and the whole body's length when the answer announces it. */
+  onBodyProgress?: (received: number, total: number | null) => void;
 }
 
 export interface HttpResponse {

@@ -6,6 +6,19 @@ let server: Loopback;
 beforeAll(async () => {
   server = await startLoopback((req, res) => {
     if (req.url === '/never') return; // holds the request open
+    if (req.url === '/stalls') {
+      // Half the body, then silence.
+      res.writeHead(200, { 'Content-Length': 8 });
+      res.write(Buffer.alloc(4));
+      return;
+    }
+    if (req.url === '/trickles') {
+      res.writeHead(200, { 'Content-Length': 6 });
+      res.write(Buffer.alloc(2));
+      setTimeout(() => res.write(Buffer.alloc(2)), 100);
+      setTimeout(() => res.end(Buffer.alloc(2)), 200);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=iso-8859-1', 'X-Echo': req.body });
     res.end(Buffer.from([0xe9, 0x80]));
   });
@@ -42,5 +55,40 @@ describe('WebHttpClient', () => {
     });
     await client.send({ method: 'GET', url: `${server.url}/x` });
     expect(seen[0].credentials).toBe('include');
+  });
+
+  it('fails with a TimeoutError when the body stops coming, and counts what came before', async () => {
+    const seen: [number, number | null][] = [];
+    const sent = new WebHttpClient().send({
+      method: 'GET',
+      url: `${server.url}/stalls`,
+      idleTimeoutMs: 50,
+      onBodyProgress: (received, total) => seen.push([received, total]),
+    });
+    await expect(sent).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(seen).toEqual([[4, 8]]);
+  });
+
+  it('keeps going while bytes come, however long the whole takes', async () => {
+    const seen: number[] = [];
+    const r = await new WebHttpClient().send({
+      method: 'GET',
+      url: `${server.url}/trickles`,
+      idleTimeoutMs: 180,
+      onBodyProgress: (received) => seen.push(received),
+    });
+    expect(r.body.length).toBe(6);
+    expect(seen).toEqual([2, 4, 6]);
+  });
+
+  it('stops on its signal, with its reason', async () => {
+    const stop = new AbortController();
+    const sent = new WebHttpClient().send({
+      method: 'GET',
+      url: `${server.url}/stalls`,
+      signal: stop.signal,
+      onBodyProgress: () => stop.abort(),
+    });
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -13,7 +13,11 @@ export const messages = {
   downloadMissing: 'Failed to download video',
   downloadDone: 'Video saved to gallery successfully!',
   shareMissing: 'Video file not found',
+  sourceIncomplete: 'The video did not download completely. Please try again.',
 } as const;
+
+/** A source fetch that has received nothing for this long has stalled. */
+export const SOURCE_IDLE_MS = 20_000;
 
 /** A failure whose text form is "Exception: " + message. */
 export class PostActionException extends Error {

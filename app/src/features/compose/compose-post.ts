@@ -8,6 +8,7 @@ import { appDirectories } from '../../platform/app-directories';
 import { createHttpClient } from '../../platform/http';
 import { useUserStore } from '../../state/user-store';
 import {
+  SOURCE_IDLE_MS,
   bodyProblem,
   checkPhoto,
   isWebAddress,
@@ -17,8 +18,16 @@ import {
   PostActionException,
   sourceFileName,
 } from './compose-flow';
+import { mp4Facts, TruncatedMp4, type Mp4Facts } from './mp4-facts';
 import { renderOverlayPng } from './overlay-capture';
 import type { MergeOptions, OverlayPlacement } from './video-merger';
+
+/** What composing reports as it goes: the source's download, the tools' and the composition's. */
+export type ComposeOptions = MergeOptions & {
+  onProgress: (ratio: number) => void;
+  /** Share of the source fetched so far; NaN while its length is unknown. */
+  onFetchProgress?: (ratio: number) => void;
+};
 
 export interface ComposeRequest {
   readonly post: Content;
@@ -70,11 +79,66 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** Only a whole 2xx body reaches `path`: it is written under a side name, then renamed. */
-async function fetchSource(url: string, path: string): Promise<void> {
-  const response = await createHttpClient().send({ method: 'GET', url, withCredentials: false });
+/** The source as the composers get it: its path, and its video track's declared facts when it is an MP4 video. */
+interface Source {
+  readonly path: string;
+  readonly fetched: boolean;
+  readonly facts: Mp4Facts | null;
+}
+
+/** A source that cannot be composed: `problem` is what the user is told. */
+class SourceProblem extends Error {
+  constructor(
+    readonly problem: string,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** The video's declared facts; a video cut short is no source. */
+function checkedFacts(video: boolean, bytes: Uint8Array): Mp4Facts | null {
+  if (!video) return null;
+  try {
+    return mp4Facts(bytes);
+  } catch (e) {
+    if (e instanceof TruncatedMp4) throw new SourceProblem(messages.sourceIncomplete, e.message);
+    throw e;
+  }
+}
+
+/** Only a whole 2xx body of a whole file reaches `path`: it is written under a side name, then renamed. */
+async function fetchSource(
+  url: string,
+  path: string,
+  video: boolean,
+  options: ComposeOptions,
+): Promise<Mp4Facts | null> {
+  let response;
+  let begun = false;
+  try {
+    response = await createHttpClient().send({
+      method: 'GET',
+      url,
+      withCredentials: false,
+      idleTimeoutMs: SOURCE_IDLE_MS,
+      signal: options.signal,
+      onBodyProgress: (received, total) => {
+        begun = true;
+        options.onFetchProgress?.(total ? received / total : NaN);
+      },
+    });
+  } catch (e) {
+    if (options.signal?.aborted) throw e;
+    // A body that stopped coming (a stall, a dropped connection) was cut; no answer at all is a failed download.
+    throw new SourceProblem(begun ? messages.sourceIncomplete : messages.downloadMissing, String(e));
+  }
   const problem = bodyProblem(response.status, (name) => response.header(name), response.body.length);
-  if (problem) throw new Error(problem);
+  if (problem) {
+    const cut = response.status >= 200 && response.status <= 299;
+    throw new SourceProblem(cut ? messages.sourceIncomplete : messages.downloadMissing, problem);
+  }
+  const facts = checkedFacts(video, response.body);
   const partial = `${path}.part`;
   try {
     await appDirectories.writeFile(partial, response.body as Uint8Array<ArrayBuffer>);
@@ -83,18 +147,25 @@ async function fetchSource(url: string, path: string): Promise<void> {
     await appDirectories.delete(partial).catch(() => undefined);
     throw e;
   }
+  return facts;
 }
 
-/** What the composers read: the post's fetched copy when it can be had, else its address. */
-async function composerInput(post: Content): Promise<{ input: string; fetched: string | null }> {
-  if (!isWebAddress(post.url)) return { input: post.url, fetched: null };
+/** The post's source on this device: fetched once into the temporary directory, checked whole every time. */
+async function composerInput(post: Content, options: ComposeOptions): Promise<Source> {
+  const video = isVideo(post);
+  if (!isWebAddress(post.url)) return { path: post.url, fetched: false, facts: null };
+  const path = `${await temporaryDirectory()}/${sourceFileName(post)}`;
   try {
-    const path = `${await temporaryDirectory()}/${sourceFileName(post)}`;
-    if (!(await appDirectories.exists(path))) await fetchSource(post.url, path);
-    return { input: path, fetched: path };
+    if (!(await appDirectories.exists(path))) {
+      return { path, fetched: true, facts: await fetchSource(post.url, path, video, options) };
+    }
+    if (!video) return { path, fetched: true, facts: null };
+    const bytes = new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer());
+    return { path, fetched: true, facts: checkedFacts(video, bytes) };
   } catch (e) {
-    debugLogger.error(`Error downloading temp video: ${e}`);
-    return { input: post.url, fetched: null };
+    // Whatever is there is no good: the next try fetches afresh.
+    await appDirectories.delete(path).catch(() => undefined);
+    throw e;
   }
 }
 
@@ -102,12 +173,12 @@ async function composerInput(post: Content): Promise<{ input: string; fetched: s
 async function composeFile(
   video: boolean,
   overlay: OverlayPlacement,
-  input: string,
-  options: MergeOptions & { onProgress: (ratio: number) => void },
+  { path: input, facts }: Source,
+  options: ComposeOptions,
 ): Promise<string | null> {
   if (video) {
     const { videoMerger } = await import('./video-merger');
-    return videoMerger.mergeProfileWithVideo(overlay, input, options);
+    return videoMerger.mergeProfileWithVideo(overlay, input, { ...options, source: facts ?? undefined });
   }
   const { composePicture } = await import('./picture-composer');
   try {
@@ -123,7 +194,7 @@ async function composeFile(
 /** Composes the post with the overlay; a missing overlay or directory, or a cancel (AbortError), is thrown. */
 export async function composePost(
   { post, overlayElement }: ComposeRequest,
-  options: MergeOptions & { onProgress: (ratio: number) => void },
+  options: ComposeOptions,
 ): Promise<Composed> {
   const { user, avatarFile } = useUserStore.getState();
   const overlay = await captureOverlay(overlayElement);
@@ -132,12 +203,19 @@ export async function composePost(
   if ('problem' in photo) return photo;
   if (!(await fileExists(photo.photo))) return { problem: messages.noPhoto };
 
-  const { input, fetched } = await composerInput(post);
+  let source: Source;
+  try {
+    source = await composerInput(post, options);
+  } catch (e) {
+    if (!(e instanceof SourceProblem)) throw e;
+    debugLogger.error(`Error downloading temp video: ${e.message}`);
+    return { problem: e.problem };
+  }
   options.signal?.throwIfAborted();
-  const path = await composeFile(isVideo(post), overlay, input, options);
+  const path = await composeFile(isVideo(post), overlay, source, options);
   if (path === null) {
     // Whatever made the composer fail must not be reused: the next try fetches afresh.
-    if (fetched) await appDirectories.delete(fetched).catch(() => undefined);
+    if (source.fetched) await appDirectories.delete(source.path).catch(() => undefined);
     return { problem: messages.composeFailed };
   }
   return { path };

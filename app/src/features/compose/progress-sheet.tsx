@@ -1,5 +1,5 @@
-// The modal sheet shown while a post is composed: first the video tools' own
-// download when they have to be fetched, then the composition. Only its Cancel
+// The modal sheet shown while a post is composed: the post's own download and
+// the video tools' when they have to be fetched, then the composition. Only its Cancel
 // ends it early; otherwise it goes when the flow that shows it stops rendering it.
 import { IonSpinner } from '../../ui/kit/spinner';
 import { useEffect, useRef } from 'react';
@@ -19,12 +19,13 @@ export function raisedPercent(shown: number, ratio: number): number {
 }
 
 export interface SheetProgress {
-  /** "tools": FFmpeg's core is being fetched; "composing": the file is being made. */
-  readonly stage: 'tools' | 'composing';
+  /** "fetching": the post's file is being fetched; "tools": FFmpeg's core is; "composing": the file is being made. */
+  readonly stage: 'fetching' | 'tools' | 'composing';
   readonly percent: number;
 }
 
 const stageTexts: Readonly<Record<SheetProgress['stage'], { title: string; label: string }>> = {
+  fetching: { title: 'Downloading video…', label: 'Video downloaded' },
   tools: { title: 'Getting the video tools ready…', label: 'Video tools fetched' },
   composing: { title: 'Preparing video...', label: 'Video prepared' },
 };

@@ -48,6 +48,7 @@ vi.mock('../../platform/app-directories', () => ({
       fx.files.set(path, data);
     },
     exists: async (path: string) => fx.files.has(path),
+    readFile: async (path: string) => new File([fx.files.get(path) as BlobPart], path),
     delete: async (path: string) => {
       fx.calls.push(`delete ${path}`);
       fx.files.delete(path);
@@ -85,7 +86,19 @@ setAppEventsClientFactory(() => ({
   flush: async () => {},
 }));
 
-const videoBytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
+/** An MP4's boxes, each [type, content size], with zeros for content. */
+function mp4(...boxes: [string, number][]): Uint8Array {
+  const parts = boxes.map(([type, size]) => {
+    const box = new Uint8Array(8 + size);
+    new DataView(box.buffer).setUint32(0, 8 + size);
+    box.set(new TextEncoder().encode(type), 4);
+    return box;
+  });
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+  return bytes;
+}
+const videoBytes = mp4(['ftyp', 8], ['moov', 0], ['mdat', 16]);
 const NOW = 1734567890123;
 
 /** How the server answers for the post's video; whole and plain unless a test says otherwise. */
@@ -346,7 +359,7 @@ describe.each([
     {
       when: 'there is no temporary directory',
       setup: () => (fx.temporary = null),
-      text: 'Error: No temporary directory',
+      text: messages.composeFailed,
       composed: false,
     },
   ])('when $when', async ({ setup, text, composed }) => {
@@ -390,7 +403,7 @@ describe('Share', () => {
     fx.shareFiles = async () => Promise.reject(new DOMException('Share failed', 'DataError'));
     const timers = vi.spyOn(globalThis, 'setTimeout');
     await flows().run('share');
-    expect(fx.snacks).toEqual(['DataError: Share failed']);
+    expect(fx.snacks).toEqual([messages.composeFailed]);
     expect(timers.mock.calls.filter(([, ms]) => ms === SHARED_FILE_LIFETIME_MS)).toEqual([]);
     expect(log.lines).toContainEqual({ level: 'error', message: 'Error sharing video: DataError: Share failed' });
     expect(c.processing).toEqual([true, false]);
@@ -398,23 +411,70 @@ describe('Share', () => {
 });
 
 describe('the source video', () => {
+  const cut = videoBytes.subarray(0, videoBytes.length - 6);
   test.each([
-    { what: 'an error page', answer: (res: ServerResponse) => res.writeHead(404).end('Not Found') },
     {
-      what: 'a cut-off body',
+      what: 'an error page',
+      answer: (res: ServerResponse) => res.writeHead(404).end('Not Found'),
+      text: messages.downloadMissing,
+    },
+    {
+      what: 'a body cut off before its announced length',
       answer: (res: ServerResponse) => {
         res.writeHead(200, { 'content-length': 5000 });
         res.write(videoBytes, () => res.destroy());
       },
+      text: messages.sourceIncomplete,
     },
-  ])('from $what is not kept: the composer gets the address', async ({ answer: a }) => {
+    {
+      what: 'a file cut short, announced by its cut length',
+      answer: (res: ServerResponse) => res.writeHead(200, { 'content-length': cut.length }).end(cut),
+      text: messages.sourceIncomplete,
+    },
+    {
+      what: 'a file cut short, with no length announced',
+      answer: (res: ServerResponse) => res.writeHead(200).end(cut),
+      text: messages.sourceIncomplete,
+    },
+  ])('from $what is not kept and not composed', async ({ answer: a, text }) => {
     answer = a;
     await flows().run('download');
-    expect(merges[0].input).toBe(`${server.url}/videos/sunrise.mp4`);
+    expect(merges).toEqual([]);
     expect(tempFiles()).toEqual([]);
+    expect(fx.files.has('/downloads/sm_1.mp4')).toBe(false);
     expect(log.lines.some((l) => l.level === 'error' && l.message.startsWith('Error downloading temp video: '))).toBe(
       true,
     );
+    expect(fx.snacks).toEqual([text]);
+    expect(fx.snacks[0]).not.toMatch(/http|Error/);
+  });
+
+  test('a cut copy left from before is dropped, so the next try fetches it again', async () => {
+    fx.files.set('/tmp/temp_video_7.mp4', cut);
+    const { run } = flows();
+    await run('download');
+    expect(fx.snacks).toEqual([messages.sourceIncomplete]);
+    expect(tempFiles()).toEqual([]);
+    await run('download', card());
+    expect(server.requests).toHaveLength(1);
+    expect(fx.snacks).toEqual([messages.sourceIncomplete, messages.downloadDone]);
+  });
+
+  test('its download is a stage of the progress sheet, by the bytes of its announced length', async () => {
+    let rest!: () => void;
+    answer = (res) => {
+      res.writeHead(200, { 'content-length': videoBytes.length });
+      res.write(videoBytes.subarray(0, videoBytes.length / 2));
+      rest = () => res.end(videoBytes.subarray(videoBytes.length / 2));
+    };
+    const { result } = flows();
+    let done!: Promise<void>;
+    act(() => void (done = result.current.download(c) as Promise<void>));
+    await vi.waitFor(() => expect(result.current.sheet).toEqual({ stage: 'fetching', percent: 50 }));
+    await act(async () => {
+      rest();
+      await done;
+    });
     expect(fx.snacks).toEqual([messages.downloadDone]);
   });
 
@@ -426,11 +486,12 @@ describe('the source video', () => {
     expect(fx.files.get('/tmp/temp_video_7.mp4')).toEqual(videoBytes);
   });
 
-  test('a failed write leaves no partial file and the composer gets the address', async () => {
+  test('a failed write leaves no partial file and composes nothing', async () => {
     fx.failWrite = (path) => path.endsWith('.part');
     await flows().run('download');
-    expect(merges[0].input).toBe(`${server.url}/videos/sunrise.mp4`);
+    expect(merges).toEqual([]);
     expect(tempFiles()).toEqual([]);
+    expect(fx.snacks).toEqual([messages.composeFailed]);
   });
 
   test('that the composer failed on is dropped, so the next try fetches it again', async () => {
@@ -481,7 +542,7 @@ test('a refused gallery leaves the composed file in the downloads directory', as
   fx.gallery.putVideo = async () => Promise.reject(new Error('Permission denied'));
   const { result, run } = flows();
   await run('download');
-  expect(fx.snacks).toEqual(['Error: Permission denied']);
+  expect(fx.snacks).toEqual([messages.composeFailed]);
   expect(fx.files.has('/downloads/sm_1.mp4')).toBe(true);
   expect(fx.pushed).toEqual([]);
   expect(result.current.sheet).toBeNull();

@@ -14,6 +14,7 @@ import {
   isPicturePath,
   messages,
   playVideoLocation,
+  PostActionException,
   SHARED_FILE_LIFETIME_MS,
   type PostFlow,
 } from './compose-flow';
@@ -83,6 +84,7 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
       const composed = await composePost(request, {
         onProgress: progress('composing'),
         onToolsProgress: progress('tools'),
+        onFetchProgress: progress('fetching'),
         signal: controller.signal,
       });
       setSheet(null);
@@ -96,7 +98,8 @@ export function useComposeAndDeliver(): ComposeAndDeliver {
         return;
       }
       debugLogger.error(`Error ${flowTexts[flow].failing} video: ${e}`);
-      show(String(e));
+      // The detail (an address, an error's name) is for the log; the user gets the flow's own words.
+      show(e instanceof PostActionException ? String(e) : messages.composeFailed);
     } finally {
       if (running.current === controller) running.current = null;
       if (request.isMounted()) request.setProcessing(false);

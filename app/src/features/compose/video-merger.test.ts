@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../../lib/debug-logger';
 import type { FFmpegSession } from '../../platform/ffmpeg-runner';
@@ -5,6 +9,8 @@ import type { FFmpegSession } from '../../platform/ffmpeg-runner';
 const files = vi.hoisted(() => ({
   downloads: '/downloads' as string | null,
   existing: new Set<string>(),
+  /** What reading any file gives. */
+  content: new Uint8Array() as Uint8Array<ArrayBuffer>,
   deleteFails: false,
 }));
 const runner = vi.hoisted(() => ({
@@ -17,6 +23,7 @@ vi.mock('../../platform/app-directories', () => ({
   appDirectories: {
     directory: async () => files.downloads,
     exists: async (p: string) => files.existing.has(p),
+    readFile: async (p: string) => new File([files.content], p),
     delete: async (p: string) => {
       if (files.deleteFails) throw new Error('disk gone');
       files.existing.delete(p);
@@ -287,5 +294,35 @@ describe('the engine setting', () => {
     const fresh = await import('./video-merger');
     // Read when the composer module loads, with the first composition.
     expect(fresh.videoMerger.engine).toBe(engine);
+  });
+});
+
+describe('the composed file against its source', () => {
+  /** A real 25 fps MP4 of `seconds`. */
+  const clip = (seconds: number) => {
+    const dir = mkdtempSync(join(tmpdir(), 'merger-'));
+    try {
+      const file = join(dir, 'c.mp4');
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=s=64x64:r=25:d=${seconds}`, file]);
+      return new Uint8Array(readFileSync(file));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const source = { seconds: 2, frames: 50 };
+
+  test.each([
+    { output: 'as long as the source', seconds: 2, kept: true },
+    { output: 'a second short', seconds: 1, kept: false },
+  ])('$output: kept is $kept', async ({ seconds, kept }) => {
+    videoMerger.engine = 'webcodecs';
+    encoder.writes = true;
+    files.content = clip(seconds);
+    const log = captureLog();
+    const path = await videoMerger.mergeProfileWithVideo(at, '/tmp/v.mp4', { source });
+    log.stop();
+    expect(path !== null).toBe(kept);
+    expect(files.existing.size).toBe(kept ? 1 : 0);
+    if (!kept) expect(log.lines[0].message).toMatch(/^Video composition failed: Output lasts 1 s/);
   });
 });

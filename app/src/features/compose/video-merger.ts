@@ -5,6 +5,7 @@ import { uniqueStamp } from './compose-flow';
 import { appDirectories } from '../../platform/app-directories';
 import { ffmpegRunner } from '../../platform/ffmpeg-runner';
 import { videoOverlayEncoder } from '../../platform/overlay-encoder';
+import { lastsAsLong, mp4Facts, type Mp4Facts } from './mp4-facts';
 
 /** The overlay picture, already at the source's scale, and its top left corner in the upright frame, in source pixels. */
 export interface OverlayPlacement {
@@ -39,6 +40,20 @@ export interface MergeOptions {
   onToolsProgress?: (ratio: number) => void;
   /** Stops the work: the call then fails with an AbortError and leaves no output behind. */
   signal?: AbortSignal;
+  /** The source's declared video facts: a composed file that does not last as long is a failure. */
+  source?: Mp4Facts;
+}
+
+/** Why the composed file at `path` is not the source's whole length, or null. */
+async function shortOutput(path: string, source: Mp4Facts): Promise<string | null> {
+  const bytes = new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer());
+  try {
+    const output = mp4Facts(bytes);
+    if (output && lastsAsLong(source, output)) return null;
+    return `Output lasts ${output?.seconds ?? 'unknown'} s of the source's ${source.seconds} s`;
+  } catch (e) {
+    return String(e);
+  }
 }
 
 /**
@@ -127,7 +142,12 @@ class VideoMerger {
     if (downloads === null) throw new Error('No downloads directory');
     const outputPath = `${downloads}/sm_${uniqueStamp()}.mp4`;
     try {
-      return await this.#merge(overlay, videoInput, outputPath, options);
+      const path = await this.#merge(overlay, videoInput, outputPath, options);
+      const short = path && options.source && (await shortOutput(path, options.source));
+      if (!short) return path;
+      debugLogger.error(`Video composition failed: ${short}`);
+      await removeIfThere(outputPath);
+      return null;
     } catch (e) {
       if (isAbort(e)) await removeIfThere(outputPath);
       throw e;

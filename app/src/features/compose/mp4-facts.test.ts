@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lastsAsLong, mp4Facts, TruncatedMp4 } from './mp4-facts';
+
+let dir: string;
+const clips: Record<'indexLast' | 'indexFirst', Uint8Array> = {} as never;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mp4-facts-'));
+  const last = join(dir, 'last.mp4');
+  const first = join(dir, 'first.mp4');
+  // 2 s at 25 fps with audio, its index written after the samples, then moved to the front.
+  execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=64x64:r=25:d=2', '-f', 'lavfi', '-i', 'sine=d=2'].concat([
+      '-c:v',
+      'libx264',
+      '-c:a',
+      'aac',
+      '-shortest',
+      last,
+    ]),
+  );
+  execFileSync('ffmpeg', ['-v', 'error', '-i', last, '-c', 'copy', '-movflags', '+faststart', first]);
+  clips.indexLast = readFileSync(last);
+  clips.indexFirst = readFileSync(first);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe.each(['indexLast', 'indexFirst'] as const)('an MP4 with its index %s', (layout) => {
+  test('whole: its video track lasts 2 s over 50 frames', () => {
+    const facts = mp4Facts(clips[layout])!;
+    expect(facts.frames).toBe(50);
+    expect(facts.seconds).toBeCloseTo(2, 2);
+  });
+
+  test.each([0.5, 0.9, 0.999])('cut at %s of its bytes: truncated', (share) => {
+    const cut = clips[layout].subarray(0, Math.floor(clips[layout].length * share));
+    expect(() => mp4Facts(cut)).toThrow(TruncatedMp4);
+  });
+});
+
+test('an MP4 whose last box claims "to the end of the file" is judged by its samples', () => {
+  const whole = clips.indexFirst;
+  const view = new DataView(whole.buffer, whole.byteOffset, whole.byteLength);
+  let at = 0;
+  while (String.fromCharCode(...whole.subarray(at + 4, at + 8)) !== 'mdat') at += view.getUint32(at);
+  const open = whole.slice();
+  new DataView(open.buffer).setUint32(at, 0);
+  expect(mp4Facts(open)?.frames).toBe(50);
+  expect(() => mp4Facts(open.subarray(0, open.length - 100))).toThrow(TruncatedMp4);
+});
+
+test('bytes that are no MP4 are left to the composer', () => {
+  expect(mp4Facts(new TextEncoder().encode('not a video at all, only garbage bytes'))).toBeNull();
+  expect(mp4Facts(new Uint8Array())).toBeNull();
+});
+
+test.each([
+  { output: 2, same: true },
+  { output: 2.039, same: true },
+  { output: 1.95, same: false },
+  { output: 1, same: false },
+  { output: 2.1, same: false },
+])('a composed video of $output s against a 2 s source of 50 frames: as long is $same', ({ output, same }) => {
+  expect(lastsAsLong({ seconds: 2, frames: 50 }, { seconds: output, frames: 50 })).toBe(same);
+});
