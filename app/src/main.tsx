@@ -1,5 +1,5 @@
 import { applyTheme } from './ui/app-theme';
-import { handOverBootSplash, removeBootSplash } from './ui/boot-splash';
+import { drawnPage, handOverBootSplash, removeBootSplash } from './ui/boot-splash';
 import { registerPlatformServices } from './platform/register';
 import { openStoreHere } from './store/store-owner';
 import { otherTabPage } from './ui/other-tab-page';
@@ -36,6 +36,7 @@ export async function main(): Promise<void> {
   app.showApp(root);
   await handOverBootSplash(root);
   await splashDone;
+  await drawnPage(root, (page) => !page.querySelector('.splash-screen'));
   // Once the first screen past the splash is up: the kit's text fields (forms on several
   // screens draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
   void import('./ui/kit/input');

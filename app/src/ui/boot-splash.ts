@@ -21,30 +21,31 @@ function continueAnimations(from: Element, to: Element): void {
   }
 }
 
-/** Removes the first frame's splash at once (something else of ours takes the screen). */
-export function removeBootSplash(doc: Document = document): void {
-  doc.getElementById(bootSplashId)?.remove();
-}
-
-/** Removes the first frame's splash once a page under `root` shows content; resolves then. */
-export function handOverBootSplash(root: ParentNode, doc: Document = document): Promise<void> {
-  const boot = doc.getElementById(bootSplashId);
-  if (!boot) return Promise.resolve();
+/** Resolves with the page on show under `root` once it has content and `accept` takes it. */
+export function drawnPage(root: ParentNode, accept: (page: HTMLElement) => boolean = () => true): Promise<HTMLElement> {
   return new Promise((resolve) => {
     let shownSince: number | undefined;
     const check = (now: number) => {
       const page = shownPage(root);
-      if (page && page.querySelector('*')) {
+      if (page?.querySelector('*') && accept(page)) {
         shownSince ??= now;
-        if (isDrawn(page) || now - shownSince > hydrationWaitMs) {
-          continueAnimations(boot, page);
-          boot.remove();
-          resolve();
-          return;
-        }
+        if (isDrawn(page) || now - shownSince > hydrationWaitMs) return resolve(page);
       }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
+}
+
+/** Removes the first frame's splash at once (something else of ours takes the screen). */
+export function removeBootSplash(doc: Document = document): void {
+  doc.getElementById(bootSplashId)?.remove();
+}
+
+/** Removes the first frame's splash once a page under `root` is drawn; resolves then. */
+export async function handOverBootSplash(root: ParentNode, doc: Document = document): Promise<void> {
+  const boot = doc.getElementById(bootSplashId);
+  if (!boot) return;
+  continueAnimations(boot, await drawnPage(root));
+  boot.remove();
 }
