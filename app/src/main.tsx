@@ -4,6 +4,9 @@ import { registerPlatformServices } from './platform/register';
 import { openStoreHere } from './store/store-owner';
 import { otherTabPage } from './ui/other-tab-page';
 
+/** How long after the first screen past the splash is drawn the next loads begin. */
+const afterStartDelayMs = 3000;
+
 /**
  * Start-up: platform services, the store, the UI binding, then the app root.
  * The UI kit comes in its own chunk (preloaded by index.html), fetched while the
@@ -37,6 +40,8 @@ export async function main(): Promise<void> {
   await handOverBootSplash(root);
   await splashDone;
   await drawnPage(root, (page) => !page.querySelector('.splash-screen'));
+  // …and has had its moment: nothing of this competes with the screen becoming usable.
+  await new Promise((resolve) => setTimeout(resolve, afterStartDelayMs));
   // Once the first screen past the splash is up: the kit's text fields (forms on several
   // screens draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
   void import('./ui/kit/input');
