@@ -269,8 +269,8 @@ describe('signed in', () => {
     server.faults({ rate: 1, seed: 3, kinds: ['500', 'cut'] });
     await watch.clearSnackBars();
     await reopenSignedIn(app);
-    await watch.waitForSnackBar(/^Failed to load topics: /);
-    await watch.waitForSnackBar(/^Failed to load posts: /);
+    // One message at a time: the later failure's replaces the earlier one's.
+    await watch.waitForSnackBar(/^Failed to load (topics|posts): /);
     await emptyFeedWithRetry(page).waitFor();
     expect(await chips(page).count()).toBe(0);
     expectOnlyKnownMessages(await watch.snackBars());

@@ -234,8 +234,10 @@ describe('home feed', () => {
     expect(feed.contentRequests()).toEqual(['?page=1&size=20']);
     expect(proxy.backendRequests).toContain('/backend/topics/paginated?page=1&size=50');
     expect(await page.locator('.post-card').first().getAttribute('data-post-id')).toBe(String(firstPage[0].id));
-    // The photo picked at sign-up is a local file: drawn from the device, in the top bar and over the video.
-    expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toMatch(/^blob:/);
+    // The photo picked at sign-up went to the backend: the top bar shows the backend's copy, the video the device's.
+    expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toMatch(
+      /\/media\/avatars\/[^/]+\.jpg$/,
+    );
     await expect
       .poll(() => feed.card(0).locator('.user-overlay img').getAttribute('src'), {
         message: 'the photo drawn over the first video',
@@ -351,7 +353,8 @@ describe('home feed', () => {
           dy: r(o.top + o.height / 2 - (f.top + f.height / 2)),
         };
       });
-    expect(await place()).toMatchObject({ left: 16, bottom: 16 });
+    // Bottom places end above the card's "Next" button.
+    expect(await place()).toMatchObject({ left: 16, bottom: 56 });
 
     // The draw is Math.random() * 7, floored: index 6 is center, index 2 bottomCenter.
     const draw = async (index: number) => {
@@ -361,10 +364,10 @@ describe('home feed', () => {
     await draw(6);
     await expect.poll(place, { message: 'the overlay in the centre' }).toMatchObject({ dx: 0, dy: 0 });
     await draw(2);
-    await expect.poll(place, { message: 'the overlay at the bottom centre' }).toMatchObject({ dx: 0, bottom: 16 });
+    await expect.poll(place, { message: 'the overlay at the bottom centre' }).toMatchObject({ dx: 0, bottom: 56 });
   });
 
-  it('"Next" moves to the next post; an image post shows its picture and no overlay', async () => {
+  it('"Next" moves to the next post; an image post shows its picture with the overlay', async () => {
     await freshFeed();
     const imageAt = firstPage.findIndex((p) => p.content_type !== 'video');
     expect(imageAt).toBeGreaterThan(0);
@@ -381,7 +384,7 @@ describe('home feed', () => {
         message: 'the first video paused, then resumed',
       })
       .toEqual([`[info] Pausing video ${first}`, `[info] Resuming video ${first}`]);
-    expect(await card.locator('.user-overlay').count()).toBe(0);
+    expect(await card.locator('.user-overlay').count()).toBe(1);
     expect(await card.getAttribute('data-post-id')).toBe(String(firstPage[imageAt].id));
   });
 
