@@ -1,5 +1,6 @@
 // Burning the overlay into a clip with the real FFmpeg wasm cores in Chromium,
 // checking the output with Debian's ffprobe.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,9 +192,11 @@ describe('choosing the engine by itself', () => {
 
 // Phone clips: an odd size, codecs and profiles the device codecs may not blend, a variable frame rate.
 describe.each([
-  { engine: 'auto', isolated: true },
-  { engine: 'ffmpeg', isolated: true },
-])('phone clips with the $engine engine', ({ engine, isolated }) => {
+  { engine: 'auto', isolated: true, kinds: phoneClipKinds },
+  { engine: 'ffmpeg', isolated: true, kinds: phoneClipKinds },
+  // Pinned, the device codecs compose what they can blend: 8-bit 4:2:0 of any size.
+  { engine: 'webcodecs', isolated: true, kinds: ['odd', 'vfr'] satisfies PhoneClip[] },
+])('phone clips with the $engine engine', ({ engine, isolated, kinds }) => {
   let server: StaticServer;
   let page: ComposerPage;
 
@@ -211,13 +214,12 @@ describe.each([
 
   // What the device codecs are to refuse before any frame is decoded, so FFmpeg composes from the start.
   const refused: Partial<Record<PhoneClip, RegExp>> = {
-    odd: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into odd-sized 721x1281 video/,
     hevc: /^Video composition with WebCodecs failed, using FFmpeg: Error: (No decoder for|Cannot blend into) hvc1/,
     high10: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into avc1\.6e/i,
     yuv422: /^Video composition with WebCodecs failed, using FFmpeg: Error: Cannot blend into avc1\.7a/i,
   };
 
-  test.each(phoneClipKinds)('%s: composed with every frame at its own time, the overlay in place', async (kind) => {
+  test.each(kinds)('%s: composed with every frame at its own time, the overlay in place', async (kind) => {
     const source = join(dir, `${kind}.mp4`);
     const result = await page.compose(at('topRight'), '/tmp/text_overlay_1.png', `/tmp/temp_video_${kind}.mp4`, engine);
     expect(result.path).toMatch(/^\/downloads\/sm_\d+\.mp4$/);
@@ -238,6 +240,12 @@ describe.each([
     expect(outTimes).toHaveLength(srcTimes.length);
     outTimes.forEach((t, i) => expect(Math.abs(t - srcTimes[i])).toBeLessThanOrEqual(1));
     expectOverlayAt(brightBox(out, 0, W, H), 'topRight');
+    if (kind === 'odd') {
+      // The source's picture less its last column and line, not shrunk to fit.
+      const kept = ssimToSource(out, source, 'crop=720:1280:0:0');
+      expect(kept).toBeGreaterThan(0.95);
+      expect(kept).toBeGreaterThan(ssimToSource(out, source, 'scale=720:1280'));
+    }
   });
 });
 
@@ -281,6 +289,16 @@ function expectComposed(out: string, source: string, place: string, engine: stri
   if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(source));
 
   for (const frame of [0, src.frames - 1]) expectOverlayAt(brightBox(out, frame, W, H), place);
+}
+
+/** SSIM of a composed video against its source cut by `crop`, as ffmpeg's ssim filter gives it. */
+function ssimToSource(out: string, source: string, crop: string): number {
+  const { stderr: log } = spawnSync(
+    'ffmpeg',
+    ['-i', out, '-i', source, '-lavfi', `[1:v]${crop}[ref];[0:v][ref]ssim`, '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  return Number(/All:([\d.]+)/.exec(log)![1]);
 }
 
 /** The overlay's opaque part, to a pixel. */

@@ -18,7 +18,7 @@ export interface VideoOverlayEncoder {
    * keeps its frames and its turn, the overlay laid in so that players show
    * what FFmpeg's upright output shows. Fails (writing nothing), before any
    * frame is decoded where it can tell, when the device cannot decode, blend
-   * (8-bit 4:2:0 of even size only) or encode this video or the input is
+   * (8-bit 4:2:0 only; an odd side loses its last line or column) or encode this video or the input is
    * unreadable; with an AbortError when `signal` aborts.
    */
   compose(

@@ -37,6 +37,29 @@ export type EncoderReply =
 // High profile, level 4: up to 1080p, the largest a post's video is expected to be.
 const H264_PROBE = 'avc1.640028';
 
+const even = (side: number) => side & ~1;
+
+/**
+ * H.264 4:2:0 needs even sides: every frame this worker decodes loses an odd
+ * last line or column, as FFmpeg's crop does, before the conversion (which
+ * tries the encoder on a decoded frame first) or the blend sees it.
+ */
+class EvenVideoDecoder extends VideoDecoder {
+  constructor({ output, error }: VideoDecoderInit) {
+    super({
+      error,
+      output: (frame) => {
+        const { x, y, width, height } = frame.visibleRect!;
+        if (width % 2 === 0 && height % 2 === 0) return output(frame);
+        const evened = new VideoFrame(frame, { visibleRect: { x, y, width: even(width), height: even(height) } });
+        frame.close();
+        output(evened);
+      },
+    });
+  }
+}
+self.VideoDecoder = EvenVideoDecoder;
+
 async function overlayPlanes(file: File): Promise<YuvaOverlay> {
   const bitmap = await createImageBitmap(file, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
   const { width, height } = bitmap;
@@ -65,11 +88,9 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     if (!(await VideoDecoder.isConfigSupported(decoderConfig)).supported) {
       throw new Error(`No decoder for ${decoderConfig.codec}`);
     }
-    // The conversion would redraw an odd-sized video's every frame as RGB (slowly, in full range): FFmpeg crops it.
-    const storedWidth = track.squarePixelWidth;
-    const storedHeight = track.squarePixelHeight;
-    if (storedWidth % 2 || storedHeight % 2)
-      throw new Error(`Cannot blend into odd-sized ${storedWidth}x${storedHeight} video`);
+    // The size of the frames as the decoder here hands them on.
+    const storedWidth = even(track.squarePixelWidth);
+    const storedHeight = even(track.squarePixelHeight);
     const { supported } = await VideoEncoder.isConfigSupported({
       codec: H264_PROBE,
       width: storedWidth,
@@ -93,6 +114,9 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
         forceTranscode: true,
         // Cancels the stored turn, so frames reach `process` as stored.
         rotate: ((360 - rotation) % 360) as Rotation,
+        // The conversion would judge the encoder by the source's own (odd) size.
+        processedWidth: storedWidth,
+        processedHeight: storedHeight,
         process: async (sample) => {
           const format = sample.format;
           if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
