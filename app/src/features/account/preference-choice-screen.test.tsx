@@ -112,7 +112,8 @@ describe('ChangeReligionPreferenceScreen', () => {
   });
 
   test.each([
-    ['the back arrow', () => fireEvent.click(screen.getByLabelText('Back'))],
+    // The kit moves the button's label into its shadow tree, out of the queries' reach.
+    ['the back arrow', () => fireEvent.click(document.querySelector('.back-app-bar ion-button')!)],
     ['the screen closing', () => cleanup()],
   ])('after %s the delayed return does nothing', async (_case, leave) => {
     const nav = show(<ChangeReligionPreferenceScreen />);
