@@ -43,7 +43,7 @@ const corpus: Case[] = [
   [
     'non-Latin number',
     'GET',
-    '/sms/api/otp/sendOtp/९१९८७६५४३२१०'.replace(/[^\x00-\x7f]/g, (c) => encodeURIComponent(c)),
+    '/sms/api/otp/sendOtp/९१९८७६५४३२१०'.replace(/[\u0080-\u{10ffff}]/gu, (c) => encodeURIComponent(c)),
   ],
   ['traversal in a request id', 'GET', '/sms/api/otp/retryOtp/..%2f..%2fetc%2fpasswd'],
   ['over-long request id', 'GET', `/sms/api/otp/retryOtp/${'a'.repeat(500)}`],

@@ -85,7 +85,7 @@ export interface RawResponse {
   body: Buffer;
   text: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of every shape
-  json(): any;
+  json<T = any>(): T;
 }
 
 /** A request sent as written: no URL normalisation, any bytes in path and body. */

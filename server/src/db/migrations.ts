@@ -1,14 +1,22 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './schema.js';
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Db, Dialect } from './schema.js';
 
 // Versioned schema changes. Never edit a released entry: add a new one.
 function migrations(dialect: Dialect): Record<string, Migration> {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
-  const id = (col: any): any => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const id = (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement();
 
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('topics')
           .addColumn('id', idType, id)
@@ -85,7 +93,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
       },
-      async down(db: Kysely<any>) {
+      async down(db: Kysely<unknown>) {
         for (const t of ['sessions', 'otp_requests', 'users', 'contents', 'topics']) {
           await db.schema.dropTable(t).execute();
         }
@@ -93,7 +101,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002_feed_paging': feedPaging(dialect),
     '0003_sign_in_limits': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         // Counters every instance on the database shares, so limits hold across all of them.
         await db.schema
           .createTable('rate_counters')
@@ -108,7 +116,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .columns(['number', 'client', 'created_at'])
           .execute();
       },
-      async down(db: Kysely<any>) {
+      async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('otp_by_number_client').execute();
         await db.schema.dropTable('rate_counters').execute();
       },
@@ -193,7 +201,7 @@ function feedPaging(dialect: Dialect): Migration {
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

@@ -24,6 +24,27 @@ const contentKeys = [
 const topicKeys = ['id', 'topicName', 'description', 'category', 'isDeleted', 'createdAt', 'updatedAt'];
 const seededPosts = seedTopics.reduce((n, t) => n + t.posts.length, 0);
 
+// What these tests read of the wire records.
+interface WirePost {
+  id: number;
+  name: string;
+  url: string;
+  topicId: number;
+  content_type: string;
+  createdAt: string;
+}
+interface WireTopic {
+  id: number;
+  topicName: string;
+  isDeleted: boolean;
+}
+interface Page<T> {
+  data: T[];
+  total: number;
+  page: number;
+  size: number;
+}
+
 describe.each(dbTargets)('feed endpoints on $name', (target) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -58,10 +79,10 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
     const seen: number[] = [];
     const dates: string[] = [];
     for (let page = 1; ; page++) {
-      const { data } = (await get(`/backend/contents/filter?page=${page}&size=20`)).json();
+      const { data } = (await get(`/backend/contents/filter?page=${page}&size=20`)).json<Page<WirePost>>();
       if (data.length === 0) break;
-      seen.push(...data.map((c: any) => c.id));
-      dates.push(...data.map((c: any) => c.createdAt));
+      seen.push(...data.map((c) => c.id));
+      dates.push(...data.map((c) => c.createdAt));
     }
     expect(seen).toHaveLength(seededPosts);
     expect(new Set(seen).size).toBe(seededPosts);
@@ -76,40 +97,42 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
 
   it('narrows to one topic and counts only that topic', async () => {
     const topic = 7;
-    const body = (await get(`/backend/contents/filter?topicId=${topic}&page=1&size=20`)).json();
+    const body = (await get(`/backend/contents/filter?topicId=${topic}&page=1&size=20`)).json<Page<WirePost>>();
     expect(body.total).toBe(seedTopics[topic - 1]!.posts.length);
     expect(body.data.length).toBe(body.total);
-    expect(body.data.every((c: any) => c.topicId === topic)).toBe(true);
+    expect(body.data.every((c) => c.topicId === topic)).toBe(true);
     const after = (await get(`/backend/contents/filter?topicId=${topic}&page=2&size=20`)).json();
     expect(after.data).toEqual([]);
   });
 
   it('seeds a varied feed: video and image posts, non-Latin names, every topic used', async () => {
-    const { data } = (await get('/backend/contents/filter?page=1&size=100')).json();
-    const videos = data.filter((c: any) => c.content_type === 'video');
+    const { data } = (await get('/backend/contents/filter?page=1&size=100')).json<Page<WirePost>>();
+    const videos = data.filter((c) => c.content_type === 'video');
     expect(videos.length).toBeGreaterThan(data.length / 3);
     expect(data.length - videos.length).toBeGreaterThan(5);
-    expect(data.some((c: any) => /[^\u0000-\u024f]/.test(c.name))).toBe(true);
-    expect(new Set(data.map((c: any) => c.topicId)).size).toBe(seedTopics.length);
+    expect(data.some((c) => /[\u0250-\u{10ffff}]/u.test(c.name))).toBe(true);
+    expect(new Set(data.map((c) => c.topicId)).size).toBe(seedTopics.length);
   });
 
   it("answers topics in the Paginated envelope with the app's exact record keys", async () => {
-    const body = (await get('/backend/topics/paginated?page=1&size=50')).json();
+    const body = (await get('/backend/topics/paginated?page=1&size=50')).json<Page<WireTopic>>();
     expect(body).toMatchObject({ total: seedTopics.length, page: 1, size: 50 });
     expect(body.data.length).toBeGreaterThanOrEqual(14);
-    expect(body.data.map((t: any) => t.topicName)).toEqual(seedTopics.map((t) => t.name));
+    expect(body.data.map((t) => t.topicName)).toEqual(seedTopics.map((t) => t.name));
     for (const t of body.data) {
       expect(Object.keys(t)).toEqual(topicKeys);
       expect(t.isDeleted).toBe(false);
     }
-    const second = (await get('/backend/topics/paginated?page=2&size=15')).json();
-    expect(second.data.map((t: any) => t.id)).toEqual(body.data.slice(15, 30).map((t: any) => t.id));
+    const second = (await get('/backend/topics/paginated?page=2&size=15')).json<Page<WireTopic>>();
+    expect(second.data.map((t) => t.id)).toEqual(body.data.slice(15, 30).map((t) => t.id));
   });
 
   it('builds media URLs from the request origin, percent-encoding non-Latin file names', async () => {
-    const { data } = (await get('/backend/contents/filter?page=1&size=100', { host: 'phone.example:9000' })).json();
-    expect(data.every((c: any) => c.url.startsWith('http://phone.example:9000/media/'))).toBe(true);
-    const encoded = data.find((c: any) => c.url.includes('%E0%A4'));
+    const { data } = (await get('/backend/contents/filter?page=1&size=100', { host: 'phone.example:9000' })).json<
+      Page<WirePost>
+    >();
+    expect(data.every((c) => c.url.startsWith('http://phone.example:9000/media/'))).toBe(true);
+    const encoded = data.find((c) => c.url.includes('%E0%A4'));
     expect(encoded).toBeDefined();
     // The encoded URL is one the server itself resolves.
     const media = await get(new URL(encoded.url).pathname);
