@@ -135,7 +135,7 @@ describe.each(dbTargets)('feed endpoints on $name', (target) => {
     const encoded = data.find((c) => c.url.includes('%E0%A4'));
     expect(encoded).toBeDefined();
     // The encoded URL is one the server itself resolves.
-    const media = await get(new URL(encoded.url).pathname);
+    const media = await get(new URL(encoded!.url).pathname);
     expect(media.status).toBe(200);
     expect(media.headers['content-type']).toBe('video/mp4');
   });
