@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 
@@ -65,4 +68,18 @@ describe('npm run start', () => {
       await server.stop();
     }
   });
+
+  it('starts with feed threads on a database file and answers the feed from them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sumiro-main-'));
+    const server = start({ NODE_ENV: 'development', SUMIRO_DB: join(dir, 'sumiro.sqlite'), SUMIRO_FEED_THREADS: '1' });
+    try {
+      const url = /listening on (\S+)/.exec(await server.line(/listening on/))![1]!;
+      const page = await fetch(`${url}/backend/contents/filter?page=1&size=2`);
+      expect(page.status).toBe(200);
+      expect(((await page.json()) as { data: unknown[] }).data).toHaveLength(2);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -107,7 +107,11 @@ export class ThreadedFeedPages implements PageSource {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`feed thread exited with ${code}`)));
-    worker.unref();
+    // Held until it is ready, so the process lives through start-up; after that the server's socket keeps it.
+    ready.then(
+      () => worker.unref(),
+      () => undefined,
+    );
     return thread;
   }
 
