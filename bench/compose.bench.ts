@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildComposerPage, serveStatic } from '../e2e/support/composer-build.ts';
 import { ComposerPage } from '../e2e/support/composer-page.ts';
 import { ffmpeg, makeClip } from '../e2e/support/media.ts';
+import { mergeArguments } from '../app/src/features/compose/merge-arguments.ts';
 
 const ROUNDS = 2;
 const dir = mkdtempSync(join(tmpdir(), 'compose-bench-'));
@@ -43,30 +44,12 @@ makeClip(turned, { seconds: 10, audio: true, turned: 90 });
 ffmpeg('-f', 'lavfi', '-i', 'color=c=orange:s=400x128,format=rgba', '-frames:v', '1', overlay);
 const AT = { x: 20, y: 1280 - 128 - 20 };
 
+// The app's own command, with the thread options before the output, which comes last.
 const command = (source: string, out: string, threads: string[]) => [
   '-v',
   'error',
   '-y',
-  '-i',
-  source,
-  '-i',
-  overlay,
-  '-filter_complex',
-  `[0:v]crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0[even];[even][1]overlay=x=${AT.x}:y=${AT.y}[outv]`,
-  '-map',
-  '[outv]',
-  '-map',
-  '0:a?',
-  '-fps_mode',
-  'passthrough',
-  '-c:v',
-  'libx264',
-  '-preset',
-  'veryfast',
-  '-pix_fmt',
-  'yuv420p',
-  '-c:a',
-  'copy',
+  ...mergeArguments(AT, source, overlay, out).slice(0, -1),
   ...threads,
   out,
 ];

@@ -6,6 +6,7 @@ import { appDirectories } from '../../platform/app-directories';
 import { ffmpegRunner } from '../../platform/ffmpeg-runner';
 import { videoOverlayEncoder } from '../../platform/overlay-encoder';
 import { lastsAsLong, mp4Facts, type Mp4Facts } from './mp4-facts';
+import { mergeArguments } from './merge-arguments';
 
 /** The overlay picture, already at the source's scale, and its top left corner in the upright frame, in source pixels. */
 export interface OverlayPlacement {
@@ -54,43 +55,6 @@ async function shortOutput(path: string, source: Mp4Facts): Promise<string | nul
   } catch (e) {
     return String(e);
   }
-}
-
-/**
- * The FFmpeg arguments: an odd frame size cut down to even by its last line or
- * column (4:2:0 needs even sides), the overlay laid on at its place, every
- * source frame kept with its own time, H.264 out, audio (if any) copied. Handed
- * over as a list, so a space or quote in a path or address stays inside its argument.
- */
-export function mergeArguments(
-  { x, y }: Pick<OverlayPlacement, 'x' | 'y'>,
-  videoInput: string,
-  overlayPath: string,
-  outputPath: string,
-): string[] {
-  return [
-    '-i',
-    videoInput,
-    '-i',
-    overlayPath,
-    '-filter_complex',
-    `[0:v]crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0[even];[even][1]overlay=x=${x}:y=${y}[outv]`,
-    '-map',
-    '[outv]',
-    '-map',
-    '0:a?',
-    '-fps_mode',
-    'passthrough',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'copy',
-    outputPath,
-  ];
 }
 
 async function removeIfThere(path: string): Promise<void> {
