@@ -240,6 +240,12 @@ describe.each([
     expect(outTimes).toHaveLength(srcTimes.length);
     outTimes.forEach((t, i) => expect(Math.abs(t - srcTimes[i])).toBeLessThanOrEqual(1));
     expectOverlayAt(brightBox(out, 0, W, H), 'topRight');
+    if (kind === 'vfr') {
+      // Untagged in, untagged out: players guess the colours as they do for the source.
+      const untagged = { range: '', matrix: '', primaries: '', transfer: '' };
+      expect(videoTags(source)).toMatchObject(untagged);
+      expect(videoTags(out)).toMatchObject(untagged);
+    }
     if (kind === 'odd') {
       // The source's picture less its last column and line, not shrunk to fit.
       const kept = ssimToSource(out, source, 'crop=720:1280:0:0');
@@ -276,7 +282,7 @@ describe('the engines agree on the picture', () => {
 });
 
 /**
- * H.264 4:2:0 limited range with the source's colour matrix, frames, length
+ * H.264 4:2:0 with the source's colour tags, frames, length
  * and audio packets, shown the size the source is shown, the overlay where
  * its place puts it in the upright picture. FFmpeg stores the frames upright;
  * the device codecs keep the source's frames and its turn.
@@ -285,7 +291,8 @@ function expectComposed(out: string, source: string, place: string, engine: stri
   const src = videoFacts(source);
   expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
   const srcTags = videoTags(source);
-  expect(videoTags(out)).toEqual({ range: 'tv', matrix: srcTags.matrix, turn: engine === 'ffmpeg' ? 0 : srcTags.turn });
+  expect(srcTags).toMatchObject({ range: 'tv', matrix: 'bt709', primaries: 'bt709', transfer: 'bt709' });
+  expect(videoTags(out)).toEqual({ ...srcTags, turn: engine === 'ffmpeg' ? 0 : srcTags.turn });
   if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(source));
 
   for (const frame of [0, src.frames - 1]) expectOverlayAt(brightBox(out, frame, W, H), place);

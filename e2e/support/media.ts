@@ -17,6 +17,8 @@ export interface ProbeStream {
   duration?: string;
   color_range?: string;
   color_space?: string;
+  color_primaries?: string;
+  color_transfer?: string;
   side_data_list?: { rotation?: number }[];
 }
 
@@ -125,10 +127,25 @@ export function videoFacts(file: string): VideoFacts {
   };
 }
 
-/** The first video stream's player turn (clockwise degrees) and colour tags ("tv" range is limited). */
-export function videoTags(file: string): { turn: number; range: string; matrix: string } {
+export interface VideoTags {
+  turn: number;
+  range: string;
+  matrix: string;
+  primaries: string;
+  transfer: string;
+}
+
+/** The first video stream's player turn (clockwise degrees) and colour tags ("tv" range is limited), "" when untagged. */
+export function videoTags(file: string): VideoTags {
   const [v] = ffprobeJson(file, '-select_streams', 'v:0', '-show_streams').streams;
-  return { turn: turnOf(v), range: v.color_range ?? '', matrix: v.color_space ?? '' };
+  const tag = (value?: string) => (value === undefined || value === 'unknown' ? '' : value);
+  return {
+    turn: turnOf(v),
+    range: tag(v.color_range),
+    matrix: tag(v.color_space),
+    primaries: tag(v.color_primaries),
+    transfer: tag(v.color_transfer),
+  };
 }
 
 /** Every audio packet's timing, size and content hash, in order. */

@@ -20,6 +20,7 @@ import {
   type Placement,
   type YuvaOverlay,
 } from './overlay-blend';
+import { untagAvcConfig, untagAvcSample } from './h264-untag';
 
 export interface EncoderRequest {
   id: number;
@@ -60,6 +61,45 @@ class EvenVideoDecoder extends VideoDecoder {
 }
 self.VideoDecoder = EvenVideoDecoder;
 
+/** Whether the composition under way has a source without colour tags; compositions run one at a time. */
+let untaggedSource = false;
+
+/**
+ * The browser's encoder tags its output with a colour space even when the
+ * source has none; for such a source this takes the tags out of the stream's
+ * parameter sets and the container, as FFmpeg leaves them out.
+ */
+class UntaggingVideoEncoder extends VideoEncoder {
+  constructor({ output, error }: VideoEncoderInit) {
+    // How long each NAL unit's length prefix is, as the configuration record says.
+    let lengthSize = 4;
+    super({
+      error,
+      output: (chunk, metadata) => {
+        if (!untaggedSource) return output(chunk, metadata);
+        const config = metadata?.decoderConfig;
+        if (config) {
+          const record = config.description && untagAvcConfig(bufferBytes(config.description));
+          if (record) lengthSize = (record[4] & 3) + 1;
+          metadata = { ...metadata, decoderConfig: { ...config, colorSpace: undefined, description: record } };
+        }
+        const data = new Uint8Array(chunk.byteLength);
+        chunk.copyTo(data);
+        const rewritten = untagAvcSample(data, lengthSize);
+        if (!rewritten) return output(chunk, metadata);
+        const { type, timestamp, duration } = chunk;
+        output(new EncodedVideoChunk({ type, timestamp, duration: duration ?? undefined, data: rewritten }), metadata);
+      },
+    });
+  }
+}
+self.VideoEncoder = UntaggingVideoEncoder;
+
+const bufferBytes = (source: AllowSharedBufferSource) =>
+  ArrayBuffer.isView(source)
+    ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
+    : new Uint8Array(source);
+
 async function overlayPlanes(file: File): Promise<YuvaOverlay> {
   const bitmap = await createImageBitmap(file, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
   const { width, height } = bitmap;
@@ -82,6 +122,9 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
     if (await track.getFlip()) throw new Error('The video is stored mirrored');
     // Decided before any frame is decoded: what this engine cannot blend goes to FFmpeg at once.
     const decoderConfig = await track.getDecoderConfig();
+    const tags = decoderConfig?.colorSpace;
+    // The range reads as limited when the source leaves it out, so the colour description decides.
+    untaggedSource = [tags?.primaries, tags?.transfer, tags?.matrix].every((tag) => tag == null);
     if (!decoderConfig || !blendableCodec(decoderConfig.codec)) {
       throw new Error(`Cannot blend into ${decoderConfig?.codec ?? 'unknown'} video`);
     }
@@ -153,7 +196,7 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
   }
 }
 
-self.onmessage = async ({ data }: MessageEvent<EncoderRequest>) => {
+async function reply(data: EncoderRequest): Promise<void> {
   try {
     const bytes = await compose(data);
     self.postMessage({ id: data.id, type: 'done', bytes } satisfies EncoderReply, { transfer: [bytes] });
@@ -164,4 +207,9 @@ self.onmessage = async ({ data }: MessageEvent<EncoderRequest>) => {
       message: e instanceof Error ? e.message : String(e),
     } satisfies EncoderReply);
   }
+}
+
+let queue = Promise.resolve();
+self.onmessage = ({ data }: MessageEvent<EncoderRequest>) => {
+  queue = queue.then(() => reply(data));
 };
