@@ -371,6 +371,8 @@ describe('home feed', () => {
     await freshFeed();
     const imageAt = firstPage.findIndex((p) => p.content_type !== 'video');
     expect(imageAt).toBeGreaterThan(0);
+    // Only a playing video is paused by the scroll.
+    await expect.poll(() => feed.videoTime(), { message: 'the first video playing' }).toBeGreaterThan(0);
     for (let i = 0; i < imageAt; i++) {
       await feed.card(i).getByRole('button', { name: 'Next' }).click();
       await expect.poll(() => feed.currentIndex(), { message: `the feed on post ${i + 1} after Next` }).toBe(i + 1);
