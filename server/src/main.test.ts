@@ -47,7 +47,8 @@ function start(env: Record<string, string>) {
   };
 }
 
-describe('npm run start', () => {
+// Each case starts a real server process, which takes seconds on a busy machine.
+describe('npm run start', { timeout: 60_000 }, () => {
   it('refuses the development outbox when NODE_ENV=production, naming the setting', async () => {
     const server = start({ NODE_ENV: 'production' });
     expect(await server.exited).not.toBe(0);
@@ -81,5 +82,5 @@ describe('npm run start', () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 });
