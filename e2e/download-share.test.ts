@@ -10,7 +10,7 @@ import { basename, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
-import { audioPackets, ffmpeg, videoFacts } from './support/media';
+import { audioPackets, boundingBox, ffmpeg, framePixels, videoFacts } from './support/media';
 import { startJourneyServer, type JourneyServer } from './support/server';
 import { signIn } from './support/signin';
 import { jumpToFeedPage } from './support/feed-page';
@@ -145,67 +145,25 @@ async function backToFeed(post: WirePost): Promise<void> {
   await card(post).getByTestId('user-overlay').waitFor();
 }
 
-/** RGB (or RGBA) pixels of one decoded frame or picture. */
-function pixels(file: string, frame: number, format: 'rgb24' | 'rgba'): Buffer {
-  return execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${frame})`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      format,
-      '-',
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-}
-
 /** Bounding box of the strongly blue pixels: the user's photo (a flat blue picture) and nothing in the seeded videos. */
 function blueBox(px: Buffer, width: number, height: number, channels: number) {
-  let left = width,
-    right = -1,
-    top = height,
-    bottom = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * channels;
-      if (px[i + 2] > 190 && px[i] < 70 && px[i + 1] < 70) {
-        left = Math.min(left, x);
-        right = Math.max(right, x);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
-      }
-    }
-  }
-  return { left, right, top, bottom };
+  return boundingBox(width, height, (x, y) => {
+    const i = (y * width + x) * channels;
+    return px[i + 2] > 190 && px[i] < 70 && px[i + 1] < 70;
+  });
 }
 
 /** Bounding box of the white pixels right of column `fromX`: the name, as drawn. */
 function nameBox(px: Buffer, width: number, height: number, channels: number, fromX: number) {
-  let left = width,
-    right = -1,
-    top = height,
-    bottom = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = fromX; x < width; x++) {
+  return boundingBox(
+    width,
+    height,
+    (x, y) => {
       const i = (y * width + x) * channels;
-      if (px[i] > 235 && px[i + 1] > 235 && px[i + 2] > 235 && (channels === 3 || px[i + 3] > 235)) {
-        left = Math.min(left, x);
-        right = Math.max(right, x);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
-      }
-    }
-  }
-  return { left, right, top, bottom };
+      return px[i] > 235 && px[i + 1] > 235 && px[i + 2] > 235 && (channels === 3 || px[i + 3] > 235);
+    },
+    fromX,
+  );
 }
 
 /** A box as fractions of the frame it sits in. */
@@ -278,12 +236,12 @@ function checkComposed(out: string, post: WirePost, shown: CardGeometry): void {
   expect(videoFacts(out)).toEqual({ ...src, codec: 'h264', pixFmt: 'yuv420p' });
   if (src.audioStreams) expect(audioPackets(out)).toEqual(audioPackets(sourceFile(post)));
   else expect(videoFacts(out).audioStreams).toBe(0);
-  for (const frame of [0, src.frames - 1]) expectPhotoAsOnCard(pixels(out, frame, 'rgb24'), W, H, 3, shown);
+  for (const frame of [0, src.frames - 1]) expectPhotoAsOnCard(framePixels(out, frame, 'rgb24'), W, H, 3, shown);
 }
 
 /** The overlay picture holds its shadows: nothing but transparency along its edges. */
 function expectShadowInside(overlay: Overlay): void {
-  const rgba = pixels(overlay.file, 0, 'rgba');
+  const rgba = framePixels(overlay.file, 0, 'rgba');
   const { width, height } = overlay;
   let edge = 0;
   for (let x = 0; x < width; x++) edge = Math.max(edge, rgba[x * 4 + 3], rgba[((height - 1) * width + x) * 4 + 3]);
@@ -306,7 +264,7 @@ function readOverlay(file: string): Overlay {
     file,
     width: stream.width,
     height: stream.height,
-    photo: blueBox(pixels(file, 0, 'rgba'), stream.width, stream.height, 4),
+    photo: blueBox(framePixels(file, 0, 'rgba'), stream.width, stream.height, 4),
   };
 }
 
@@ -709,7 +667,7 @@ describe.each([
       expect(basename(out)).toMatch(kind === 'video' ? /^sm_\d+\.mp4$/ : /^sm_\d+\.jpg$/);
       const facts = videoFacts(out);
       expect(facts).toMatchObject({ codec: kind === 'video' ? 'h264' : 'mjpeg', width: w, height: h });
-      const px = pixels(out, 0, 'rgb24');
+      const px = framePixels(out, 0, 'rgb24');
       expectPhotoAsOnCard(px, w, h, 3, shown);
       expectNameAsOnCard(px, w, h, 3, shown);
     }
@@ -746,7 +704,7 @@ describe('saving a picture post', () => {
     const out = join(dir, basename(path));
     writeFileSync(out, saved);
     expect(videoFacts(out)).toMatchObject({ codec: 'mjpeg', width: 720, height: 1280 });
-    const px = pixels(out, 0, 'rgb24');
+    const px = framePixels(out, 0, 'rgb24');
     expectPhotoAsOnCard(px, 720, 1280, 3, shown);
     expectNameAsOnCard(px, 720, 1280, 3, shown);
   });

@@ -161,30 +161,38 @@ export function audioPackets(file: string): { pts: number; duration: number; siz
   ).packets;
 }
 
-/** Bounding box of the pixels brighter than mid-grey in one decoded frame. */
-export function brightBox(file: string, frame: number, width: number, height: number) {
-  const gray = execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-i',
-    file,
-    '-vf',
-    `select=eq(n\\,${frame})`,
-    '-frames:v',
-    '1',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'gray',
-    '-',
-  ]);
+/** The pixels of one decoded frame (or picture), in `format`. */
+export function framePixels(file: string, frame: number, format: 'gray' | 'rgb24' | 'rgba'): Buffer {
+  return execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${frame})`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      format,
+      '-',
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** Bounding box of the pixels `hit` picks, by column and row, from column `fromX` on. */
+export function boundingBox(width: number, height: number, hit: (x: number, y: number) => boolean, fromX = 0) {
   let left = width,
     right = -1,
     top = height,
     bottom = -1;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (gray[y * width + x] > 128) {
+    for (let x = fromX; x < width; x++) {
+      if (hit(x, y)) {
         left = Math.min(left, x);
         right = Math.max(right, x);
         top = Math.min(top, y);
@@ -193,6 +201,12 @@ export function brightBox(file: string, frame: number, width: number, height: nu
     }
   }
   return { left, right, top, bottom };
+}
+
+/** Bounding box of the pixels brighter than mid-grey in one decoded frame. */
+export function brightBox(file: string, frame: number, width: number, height: number) {
+  const gray = framePixels(file, frame, 'gray');
+  return boundingBox(width, height, (x, y) => gray[y * width + x] > 128);
 }
 
 /** Every frame as shown (turned upright), RGB, 8 bits per channel. */
