@@ -6,10 +6,10 @@ import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCompress from '@fastify/compress';
-import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import { chaosFor, chaosRoutes, installChaos, type ChaosControl } from './chaos/chaos.js';
 import type { ChaosSettings } from './chaos/settings.js';
 import { checkSmsSetup, settingsFromEnv, type Settings, type TrustProxy } from './config.js';
+import { cors } from './cors.js';
 import { openDb, isPostgresUrl } from './db/connect.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HttpError, Sessions } from './auth/sessions.js';
@@ -107,8 +107,6 @@ function otpSecret(settings: Settings): Buffer {
 /** A hop count trusts that many proxies nearest to this server, whatever their addresses. */
 const proxyTrust = (trust: TrustProxy) =>
   typeof trust === 'number' ? (_addr: string, hop: number) => hop < trust : trust;
-
-const corsPrefixesPublic = ['/media/', '/orbitune-public/'];
 
 export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const env = settingsFromEnv();
@@ -222,27 +220,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   if (chaos) chaosRoutes(app, chaos);
 
   const appOrigins = new Set(settings.appOrigins);
-  const corsBase: FastifyCorsOptions = {
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
-  };
-  // Made once: the delegator runs on every request.
-  const corsFor = {
-    app: { ...corsBase, origin: true, credentials: true },
-    public: { ...corsBase, origin: '*', credentials: false },
-    none: { ...corsBase, origin: false },
-  };
-  await app.register(fastifyCors, {
-    delegator(req, cb) {
-      const origin = req.headers.origin;
-      if (origin !== undefined && appOrigins.has(origin)) return cb(null, corsFor.app);
-      // Media and documents are public files: any page may read them, without credentials.
-      const path = req.url;
-      return cb(null, corsPrefixesPublic.some((p) => path.startsWith(p)) ? corsFor.public : corsFor.none);
-    },
-  });
+  // Media and documents are public files: any page may read them, without credentials.
+  cors(app, { appOrigins, publicPrefixes: ['/media/', '/orbitune-public/'] });
   securityHeaders(app, settings.publicUrl);
 
   app.get('/healthz', async () => {
