@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { preparedRead, type OpenedDb } from '../db/connect.js';
-import { toContent, toTopic, type TopicRow } from '../records.js';
-import { FeedPaging, topicsPageQuery, topicsTotalQuery } from './feed-paging.js';
+import { toContent, toTopic, topicColumns, type TopicRow } from '../records.js';
+import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-paging.js';
 
 /** A feed or topic page as the JSON sent, in UTF-8. */
 export interface PageSource {
@@ -22,7 +22,7 @@ export class FeedPages implements PageSource {
   constructor(opened: Pick<OpenedDb, 'db' | 'readRows'>) {
     this.paging = new FeedPaging(opened);
     this.topicsPage = preparedRead(opened.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
-      topicsPageQuery(opened.db, v.size, v.offset),
+      topicsPageWithTotalQuery(opened.db, v.size, v.offset),
     );
     this.topicsTotal = preparedRead(opened.readRows, {}, () => topicsTotalQuery(opened.db));
   }
@@ -33,10 +33,9 @@ export class FeedPages implements PageSource {
   }
 
   async topics(page: number, size: number) {
-    const [items, [[total]]] = await Promise.all([
-      this.topicsPage({ size, offset: (page - 1) * size }),
-      this.topicsTotal({}),
-    ]);
+    const items = await this.topicsPage({ size, offset: (page - 1) * size });
+    // The count follows each row's columns; a page past the end has no row to carry it.
+    const [total] = items.length ? items[0]!.slice(topicColumns.length) : (await this.topicsTotal({}))[0]!;
     return utf8.encode(JSON.stringify({ data: (items as TopicRow[]).map(toTopic), total: Number(total), page, size }));
   }
 

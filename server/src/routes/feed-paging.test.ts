@@ -4,7 +4,16 @@ import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
 import type { ContentRow } from '../records.js';
 import { dbTargets } from '../testing.js';
-import { anchorsQuery, FeedPaging, pageQuery, topicsPageQuery, topicsTotalQuery, totalsQuery } from './feed-paging.js';
+import {
+  anchorsQuery,
+  FeedPaging,
+  pageQuery,
+  pageWithTotalQuery,
+  topicsPageQuery,
+  topicsPageWithTotalQuery,
+  topicsTotalQuery,
+  totalsQuery,
+} from './feed-paging.js';
 
 async function opened(target: (typeof dbTargets)[number]) {
   const made = await target.create();
@@ -130,7 +139,10 @@ describe.each(dbTargets)('feed query plans on $name', (target) => {
     ['first page, all posts', (o) => pageQuery(o.db, 0, undefined, 20, 0)],
     ['page from a key, all posts', (o) => pageQuery(o.db, 0, from, 20, 40)],
     ['page from a key, one topic', (o) => pageQuery(o.db, 7, from, 20, 40)],
+    ['first page with its total, all posts', (o) => pageWithTotalQuery(o.db, 0, undefined, 20, 0)],
+    ['page from a key with its total, one topic', (o) => pageWithTotalQuery(o.db, 7, from, 20, 40)],
     ['topics page', (o) => topicsPageQuery(o.db, 20, 40)],
+    ['topics page with its total', (o) => topicsPageWithTotalQuery(o.db, 20, 40)],
     ['topics total', (o) => topicsTotalQuery(o.db)],
   ];
 

@@ -19,6 +19,10 @@ type PageValues = {
   id?: number;
 };
 
+const COLUMNS = contentColumns.length;
+/** A post's columns, then its topic's total and version. */
+type PageRow = [...ContentRow, number | string, number | string];
+
 interface Anchors {
   version: string;
   keys: Promise<Key[]>;
@@ -55,6 +59,16 @@ export const pageQuery = (db: Db, topicId: number, from: Key | undefined, size: 
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(skip);
 };
 
+/**
+ * The page with its topic's total and version after the post's columns, in one statement:
+ * one round trip, and the version read in the same snapshot as the rows.
+ */
+export const pageWithTotalQuery = (db: Db, topicId: number, from: Key | undefined, size: number, skip: number) => {
+  const kept = (column: 'total' | 'version') =>
+    db.selectFrom('feed_totals').select(column).where('topic_id', '=', topicId);
+  return pageQuery(db, topicId, from, size, skip).select([kept('total').as('total'), kept('version').as('version')]);
+};
+
 export const topicsPageQuery = (db: Db, size: number, offset: number) =>
   db
     .selectFrom('topics')
@@ -69,6 +83,10 @@ export const topicsTotalQuery = (db: Db) =>
     .selectFrom('topics')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('is_deleted', '=', 0);
+
+/** The topics page with the count after each row's columns, in one statement. */
+export const topicsPageWithTotalQuery = (db: Db, size: number, offset: number) =>
+  topicsPageQuery(db, size, offset).select(topicsTotalQuery(db).as('total'));
 
 /**
  * Page-number paging that walks at most STRIDE index entries past the page's start:
@@ -96,7 +114,7 @@ export class FeedPaging {
       preparedRead<PageValues>(
         readRows,
         { ...(topicId && { topicId }), size: 900_000_002, skip: 900_000_003, ...from },
-        (v) => pageQuery(db, v.topicId ?? 0, from && { created_at: v.created_at!, id: v.id! }, v.size, v.skip),
+        (v) => pageWithTotalQuery(db, v.topicId ?? 0, from && { created_at: v.created_at!, id: v.id! }, v.size, v.skip),
       );
     // All posts (topic 0) is a query of its own, without the topic filter.
     this.pages = {
@@ -108,28 +126,43 @@ export class FeedPaging {
   }
 
   async page(topicId: number, page: number, size: number): Promise<{ rows: ContentRow[]; total: number }> {
-    const [totals] = await this.totals({ topicId });
-    const total = Number(totals?.[0] ?? 0);
     const offset = (page - 1) * size;
-    if (offset >= total) return { rows: [], total };
+    if (offset < this.stride) return this.read(topicId, offset, size);
+    // Deep pages start from the last kept keys; the version read with the rows tells whether they still hold.
+    let known = this.anchors.get(topicId);
+    if (!known) {
+      const [totals] = await this.totals({ topicId });
+      const total = Number(totals?.[0] ?? 0);
+      if (offset >= total) return { rows: [], total };
+      known = this.anchorsFor(topicId, String(totals![1]));
+    }
+    for (;;) {
+      const { rows, total, version } = await this.read(topicId, offset, size, await known.keys);
+      if (version === known.version) return { rows, total };
+      known = this.anchorsFor(topicId, version);
+    }
+  }
+
+  /** One statement, or two for a page past the end, which has no row to carry the total. */
+  private async read(topicId: number, offset: number, size: number, keys?: Key[]) {
     let from: Key | undefined;
     let skip = offset;
-    if (offset >= this.stride) {
-      const keys = await this.keys(topicId, String(totals![1]));
+    if (keys?.length) {
       const at = Math.min(Math.floor(offset / this.stride), keys.length - 1);
       from = keys[at];
-      if (from) skip = offset - at * this.stride;
+      skip = offset - at * this.stride;
     }
     const read =
       topicId > 0 ? (from ? this.pages.topicFrom : this.pages.topic) : from ? this.pages.allFrom : this.pages.all;
-    const values: PageValues = { topicId, size, skip, created_at: from?.created_at, id: from?.id };
-    const rows = await read(values);
-    return { rows: rows as ContentRow[], total };
+    const rows = (await read({ topicId, size, skip, created_at: from?.created_at, id: from?.id })) as PageRow[];
+    const [total, version] = rows.length ? rows[0]!.slice(COLUMNS) : ((await this.totals({ topicId }))[0] ?? [0, '']);
+    // The extra columns come after the post's: each row reads as a ContentRow.
+    return { rows: rows as unknown[] as ContentRow[], total: Number(total), version: String(version) };
   }
 
-  private keys(topicId: number, version: string): Promise<Key[]> {
+  private anchorsFor(topicId: number, version: string): Anchors {
     const known = this.anchors.get(topicId);
-    if (known?.version === version) return known.keys;
+    if (known?.version === version) return known;
     // Shared by the requests that arrive while it is built; forgotten if it fails.
     const keys = anchorsQuery(this.db, topicId, this.stride)
       .execute()
@@ -137,6 +170,6 @@ export class FeedPaging {
     const entry = { version, keys };
     this.anchors.set(topicId, entry);
     keys.catch(() => this.anchors.get(topicId) === entry && this.anchors.delete(topicId));
-    return keys;
+    return entry;
   }
 }
