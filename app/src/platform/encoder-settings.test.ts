@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { encoderSettings } from './encoder-settings';
+
+// The encoder budgets each frame as 1/30 of the bitrate it is given.
+const delivered = (bitrate: number, fps: number) => (bitrate * fps) / 30;
+
+describe('the bitrate the encoder delivers follows the source', () => {
+  test.each([
+    {
+      what: 'a phone recording, 720x1280 30 fps at 12 Mb/s: the ceiling',
+      w: 720,
+      h: 1280,
+      fps: 30,
+      src: 12e6,
+      mbps: 2.544,
+    },
+    { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.131 },
+    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 8.094 },
+    { what: 'a lean source keeps its own rate', w: 720, h: 1280, fps: 30, src: 0.9e6, mbps: 0.9 },
+    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.228 },
+    { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.544 },
+    { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.544 },
+  ])('$what', ({ w, h, fps, src, mbps }) => {
+    const { bitrate } = encoderSettings({ width: w, height: h, frameRate: fps, bitrate: src });
+    expect(Number.isInteger(bitrate)).toBe(true);
+    expect(delivered(bitrate, fps || 30) / 1e6).toBeCloseTo(mbps, 3);
+  });
+});
+
+describe('key frames and the quantizer', () => {
+  test.each([
+    { fps: 30, seconds: 250 / 30 },
+    { fps: 60, seconds: 250 / 60 },
+    { fps: 24, seconds: 250 / 24 },
+  ])('a key frame every 250 frames at $fps fps', ({ fps, seconds }) => {
+    const settings = encoderSettings({ width: 720, height: 1280, frameRate: fps, bitrate: 4e6 });
+    expect(settings.keyFrameInterval).toBeCloseTo(seconds, 6);
+    expect(settings.quantizer).toBeGreaterThanOrEqual(18);
+    expect(settings.quantizer).toBeLessThanOrEqual(28);
+  });
+});

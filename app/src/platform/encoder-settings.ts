@@ -1,0 +1,61 @@
+// How the composer's H.264 encoder is set up for one source: about the size
+// and quality FFmpeg's libx264 (veryfast, CRF 23) gives with the same command.
+import { Quality, type InputVideoTrack } from 'mediabunny';
+
+export interface SourceVideo {
+  /** The frames' size as encoded. */
+  width: number;
+  height: number;
+  /** Frames per second, on average over the clip. */
+  frameRate: number;
+  /** The source's own video track, in bits per second, on average (0 when unknown). */
+  bitrate: number;
+}
+
+export interface EncoderSettings {
+  /** Per-frame quantizer, used where the browser's encoder takes one. */
+  quantizer: number;
+  /** Bits per second asked of the encoder otherwise. */
+  bitrate: number;
+  /** Seconds between key frames. */
+  keyFrameInterval: number;
+}
+
+// libx264's CRF 23 keeps most frames near this quantizer.
+const X264_CRF23_QUANTIZER = 24;
+// libx264's longest distance between key frames, in frames.
+const X264_KEYINT = 250;
+// libx264 CRF 23 spends about this on camera-like 720x1280 30 fps video (pans over texture, sensor grain).
+const BITS_PER_PIXEL_AT_30 = 0.092;
+// A source already squeezed below this share of the ceiling is not starved further: the picture would break up.
+const FLOOR_SHARE = 0.1;
+// The encoder here, given no frame rate, budgets each frame as if there were 30 a second.
+const ASSUMED_FRAME_RATE = 30;
+
+/**
+ * The ceiling grows with the pixels and with the square root of the frame rate
+ * (neighbouring frames of a faster clip differ less). Below it, the source's
+ * own bitrate is the best hint of how much its content needs: re-encoding a
+ * lean source at more than its own rate only spends bytes on its artefacts.
+ */
+export function encoderSettings({ width, height, frameRate, bitrate }: SourceVideo): EncoderSettings {
+  const fps = frameRate > 0 ? frameRate : ASSUMED_FRAME_RATE;
+  const ceiling = BITS_PER_PIXEL_AT_30 * width * height * ASSUMED_FRAME_RATE * Math.sqrt(fps / ASSUMED_FRAME_RATE);
+  const wanted = bitrate > 0 ? Math.min(Math.max(bitrate, ceiling * FLOOR_SHARE), ceiling) : ceiling;
+  return {
+    quantizer: X264_CRF23_QUANTIZER,
+    bitrate: Math.round((wanted * ASSUMED_FRAME_RATE) / fps),
+    keyFrameInterval: X264_KEYINT / fps,
+  };
+}
+
+/** The conversion's encoder options for `track`, whose frames reach the encoder at `width` x `height`. */
+export async function encoderOptions(track: InputVideoTrack, width: number, height: number) {
+  const { averagePacketRate, averageBitrate } = await track.computePacketStats();
+  const settings = encoderSettings({ width, height, frameRate: averagePacketRate, bitrate: averageBitrate });
+  return {
+    // The quantizer where the encoder takes one, else the bitrate.
+    quality: new Quality({ quantizer: settings.quantizer, bitrate: settings.bitrate }),
+    keyFrameInterval: settings.keyFrameInterval,
+  };
+}
