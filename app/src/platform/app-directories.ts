@@ -18,6 +18,11 @@ export interface AppDirectories {
   directory(kind: AppDirectoryKind): Promise<string | null>;
   /** Creates or replaces the file; a failed write leaves the previous content. */
   writeFile(path: string, data: Blob | ArrayBuffer | ArrayBufferView<ArrayBuffer>): Promise<void>;
+  /**
+   * Writes the file as the stream is fed: the content replaces the file's when
+   * the stream closes; an aborted stream leaves the previous content.
+   */
+  writeStream(path: string): Promise<WritableStream<Uint8Array<ArrayBuffer>>>;
   /** The file's content; fails with FileNotFoundError when there is none. */
   readFile(path: string): Promise<File>;
   /** Direct entries of a directory, sorted by name; empty when it does not exist. */
@@ -43,6 +48,7 @@ const directories = swappable<AppDirectories>(() => webAppDirectories);
 export const appDirectories: AppDirectories = {
   directory: (kind) => directories.get().directory(kind),
   writeFile: (path, data) => directories.get().writeFile(path, data),
+  writeStream: (path) => directories.get().writeStream(path),
   readFile: (path) => directories.get().readFile(path),
   list: (directoryPath) => directories.get().list(directoryPath),
   exists: (path) => directories.get().exists(path),

@@ -20,6 +20,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Bytes of the body received so far, and the whole body's length when the answer announces it. */
   onBodyProgress?: (received: number, total: number | null) => void;
+  /**
+   * Where the body goes as it comes, instead of into the response's (then
+   * empty) body; always ended: closed once the whole body is in, aborted when
+   * the request fails.
+   */
+  bodySink?: WritableStream<Uint8Array<ArrayBuffer>>;
 }
 
 export interface HttpResponse {

@@ -81,6 +81,32 @@ describe('WebHttpClient', () => {
     expect(seen).toEqual([2, 4, 6]);
   });
 
+  it.each([
+    { path: '/trickles', written: 6, ended: 'closed' },
+    { path: '/stalls', written: 4, ended: 'TimeoutError' },
+  ])('writes the body of $path into its sink as it comes, then ends it: $ended', async ({ path, written, ended }) => {
+    const chunks: Uint8Array[] = [];
+    let end = '';
+    const sink = new WritableStream<Uint8Array<ArrayBuffer>>({
+      write: (chunk) => void chunks.push(chunk),
+      close: () => void (end = 'closed'),
+      abort: (reason: DOMException) => void (end = reason.name),
+    });
+    const sent = new WebHttpClient().send({
+      method: 'GET',
+      url: `${server.url}${path}`,
+      idleTimeoutMs: 180,
+      bodySink: sink,
+    });
+    const body = await sent.then(
+      (r) => r.body,
+      () => null,
+    );
+    expect(body === null ? 'failed' : body.length).toBe(ended === 'closed' ? 0 : 'failed');
+    expect(chunks.reduce((n, c) => n + c.length, 0)).toBe(written);
+    expect(end).toBe(ended);
+  });
+
   it('stops on its signal, with its reason', async () => {
     const stop = new AbortController();
     const sent = new WebHttpClient().send({

@@ -9,17 +9,28 @@ function announcedLength(headers: Headers): number | null {
   return length !== null && (encoding === null || encoding === 'identity') ? Number(length) : null;
 }
 
-/** The whole body, chunk by chunk, telling `onChunk` how much has come. */
-async function readBody(response: Response, onChunk: (received: number) => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+/** The whole body, chunk by chunk, telling `onChunk` how much has come; kept only when there is no `sink`. */
+async function readBody(
+  response: Response,
+  onChunk: (received: number) => void,
+  sink?: WritableStreamDefaultWriter<Uint8Array<ArrayBuffer>>,
+): Promise<Uint8Array> {
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (!sink) return whole;
+    await sink.write(whole);
+    return new Uint8Array();
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (let next = await reader.read(); !next.done; next = await reader.read()) {
-    chunks.push(next.value);
+    if (sink) await sink.write(next.value);
+    else chunks.push(next.value);
     received += next.value.length;
     onChunk(received);
   }
+  if (sink) return new Uint8Array();
   const body = new Uint8Array(received);
   let at = 0;
   for (const chunk of chunks) {
@@ -35,6 +46,7 @@ export class WebHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { idleTimeoutMs, onBodyProgress } = request;
+    const sink = request.bodySink?.getWriter();
     const idle = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const rearm = () => {
@@ -62,13 +74,21 @@ export class WebHttpClient implements HttpClient {
       rearm();
       const total = announcedLength(response.headers);
       const body =
-        idleTimeoutMs === undefined && !onBodyProgress
+        idleTimeoutMs === undefined && !onBodyProgress && !sink
           ? new Uint8Array(await response.arrayBuffer())
-          : await readBody(response, (received) => {
-              rearm();
-              onBodyProgress?.(received, total);
-            });
+          : await readBody(
+              response,
+              (received) => {
+                rearm();
+                onBodyProgress?.(received, total);
+              },
+              sink,
+            );
+      await sink?.close();
       return { status: response.status, header: (name) => response.headers.get(name), body };
+    } catch (e) {
+      await sink?.abort(e).catch(() => undefined);
+      throw e;
     } finally {
       clearTimeout(timer);
     }

@@ -40,6 +40,13 @@ const files = new Map<string, Blob>();
 const memoryDirectories: AppDirectories = {
   directory: async (kind) => `/${kind}`,
   writeFile: async (path, data) => void files.set(path, new Blob([data])),
+  async writeStream(path) {
+    const chunks: BlobPart[] = [];
+    return new WritableStream({
+      write: (c) => void chunks.push(c),
+      close: () => void files.set(path, new Blob(chunks)),
+    });
+  },
   async readFile(path) {
     const data = files.get(path);
     if (!data) throw new FileNotFoundError(path);

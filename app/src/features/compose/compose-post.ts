@@ -96,58 +96,87 @@ class SourceProblem extends Error {
   }
 }
 
-/** The video's declared facts; a video cut short is no source. */
-function checkedFacts(video: boolean, bytes: Uint8Array): Mp4Facts | null {
+/** The video's declared facts, read from the file at `path`; a video cut short is no source. */
+async function checkedFacts(video: boolean, path: string): Promise<Mp4Facts | null> {
   if (!video) return null;
   try {
-    return mp4Facts(bytes);
+    return await mp4Facts(await appDirectories.readFile(path));
   } catch (e) {
     if (e instanceof TruncatedMp4) throw new SourceProblem(messages.sourceIncomplete, e.message);
     throw e;
   }
 }
 
-/** Only a whole 2xx body of a whole file reaches `path`: it is written under a side name, then renamed. */
+/**
+ * Only a whole 2xx body of a whole file reaches `path`: it is written under a
+ * side name as it comes, never held whole, then checked and renamed.
+ */
 async function fetchSource(
   url: string,
   path: string,
   video: boolean,
   options: ComposeOptions,
 ): Promise<Mp4Facts | null> {
-  let response;
+  const partial = `${path}.part`;
+  try {
+    const received = await receive(url, partial, options);
+    const problem = bodyProblem(received.status, received.header, received.length);
+    if (problem) {
+      const cut = received.status >= 200 && received.status <= 299;
+      throw new SourceProblem(cut ? messages.sourceIncomplete : messages.downloadMissing, problem);
+    }
+    const facts = await checkedFacts(video, partial);
+    await appDirectories.move(partial, path);
+    return facts;
+  } catch (e) {
+    await appDirectories.delete(partial).catch(() => undefined);
+    throw e;
+  }
+}
+
+type Chunk = Uint8Array<ArrayBuffer>;
+
+/** The file's stream, telling afterwards whether the file itself failed (a full disk) rather than the network. */
+function watchedFile(file: WritableStream<Chunk>) {
+  const writer = file.getWriter();
+  const watch = { failed: false };
+  const failed = (e: unknown) => {
+    watch.failed = true;
+    throw e;
+  };
+  const stream = new WritableStream<Chunk>({
+    write: (chunk) => writer.write(chunk).catch(failed),
+    close: () => writer.close().catch(failed),
+    abort: (reason) => writer.abort(reason),
+  });
+  return { stream, watch };
+}
+
+/** The answer for `url`, its body streamed into the file at `path`. */
+async function receive(url: string, path: string, options: ComposeOptions) {
+  const { stream, watch } = watchedFile(await appDirectories.writeStream(path));
+  let length = 0;
   let begun = false;
   try {
-    response = await createHttpClient().send({
+    const response = await createHttpClient().send({
       method: 'GET',
       url,
       withCredentials: false,
       idleTimeoutMs: SOURCE_IDLE_MS,
       signal: options.signal,
+      bodySink: stream,
       onBodyProgress: (received, total) => {
         begun = true;
+        length = received;
         options.onFetchProgress?.(total ? received / total : NaN);
       },
     });
+    return { status: response.status, header: (name: string) => response.header(name), length };
   } catch (e) {
-    if (options.signal?.aborted) throw e;
+    if (options.signal?.aborted || watch.failed) throw e;
     // A body that stopped coming (a stall, a dropped connection) was cut; no answer at all is a failed download.
     throw new SourceProblem(begun ? messages.sourceIncomplete : messages.downloadMissing, String(e));
   }
-  const problem = bodyProblem(response.status, (name) => response.header(name), response.body.length);
-  if (problem) {
-    const cut = response.status >= 200 && response.status <= 299;
-    throw new SourceProblem(cut ? messages.sourceIncomplete : messages.downloadMissing, problem);
-  }
-  const facts = checkedFacts(video, response.body);
-  const partial = `${path}.part`;
-  try {
-    await appDirectories.writeFile(partial, response.body as Uint8Array<ArrayBuffer>);
-    await appDirectories.move(partial, path);
-  } catch (e) {
-    await appDirectories.delete(partial).catch(() => undefined);
-    throw e;
-  }
-  return facts;
 }
 
 /** The post's source on this device: fetched once into the temporary directory, checked whole every time. */
@@ -159,9 +188,7 @@ async function composerInput(post: Content, options: ComposeOptions): Promise<So
     if (!(await appDirectories.exists(path))) {
       return { path, fetched: true, facts: await fetchSource(post.url, path, video, options) };
     }
-    if (!video) return { path, fetched: true, facts: null };
-    const bytes = new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer());
-    return { path, fetched: true, facts: checkedFacts(video, bytes) };
+    return { path, fetched: true, facts: await checkedFacts(video, path) };
   } catch (e) {
     // Whatever is there is no good: the next try fetches afresh.
     await appDirectories.delete(path).catch(() => undefined);

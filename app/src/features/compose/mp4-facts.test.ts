@@ -30,33 +30,49 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 describe.each(['indexLast', 'indexFirst'] as const)('an MP4 with its index %s', (layout) => {
-  test('whole: its video track lasts 2 s over 50 frames', () => {
-    const facts = mp4Facts(clips[layout])!;
+  test('whole: its video track lasts 2 s over 50 frames', async () => {
+    const facts = (await mp4Facts(blob(clips[layout])))!;
     expect(facts.frames).toBe(50);
     expect(facts.seconds).toBeCloseTo(2, 2);
   });
 
-  test.each([0.5, 0.9, 0.999])('cut at %s of its bytes: truncated', (share) => {
+  test('read by its box headers and its movie box, never its samples', async () => {
+    let read = 0;
+    class CountingBlob extends Blob {
+      override slice(start?: number, end?: number) {
+        const part = super.slice(start, end);
+        read += part.size;
+        return part;
+      }
+    }
+    const counting = new CountingBlob([clips[layout] as Uint8Array<ArrayBuffer>]);
+    expect((await mp4Facts(counting))?.frames).toBe(50);
+    expect(read).toBeLessThan(counting.size / 4);
+  });
+
+  test.each([0.5, 0.9, 0.999])('cut at %s of its bytes: truncated', async (share) => {
     const cut = clips[layout].subarray(0, Math.floor(clips[layout].length * share));
-    expect(() => mp4Facts(cut)).toThrow(TruncatedMp4);
+    await expect(mp4Facts(blob(cut))).rejects.toThrow(TruncatedMp4);
   });
 });
 
-test('an MP4 whose last box claims "to the end of the file" is judged by its samples', () => {
+test('an MP4 whose last box claims "to the end of the file" is judged by its samples', async () => {
   const whole = clips.indexFirst;
   const view = new DataView(whole.buffer, whole.byteOffset, whole.byteLength);
   let at = 0;
   while (String.fromCharCode(...whole.subarray(at + 4, at + 8)) !== 'mdat') at += view.getUint32(at);
   const open = whole.slice();
   new DataView(open.buffer).setUint32(at, 0);
-  expect(mp4Facts(open)?.frames).toBe(50);
-  expect(() => mp4Facts(open.subarray(0, open.length - 100))).toThrow(TruncatedMp4);
+  expect((await mp4Facts(blob(open)))?.frames).toBe(50);
+  await expect(mp4Facts(blob(open.subarray(0, open.length - 100)))).rejects.toThrow(TruncatedMp4);
 });
 
-test('bytes that are no MP4 are left to the composer', () => {
-  expect(mp4Facts(new TextEncoder().encode('not a video at all, only garbage bytes'))).toBeNull();
-  expect(mp4Facts(new Uint8Array())).toBeNull();
+test('bytes that are no MP4 are left to the composer', async () => {
+  expect(await mp4Facts(blob(new TextEncoder().encode('not a video at all, only garbage bytes')))).toBeNull();
+  expect(await mp4Facts(blob(new Uint8Array()))).toBeNull();
 });
 
 test.each([

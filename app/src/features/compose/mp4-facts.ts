@@ -1,6 +1,7 @@
 // Reads what an MP4 (or QuickTime) file declares about itself: its boxes, the
 // video track's duration and frame count, and where its samples lie, so a file
 // cut short can be told apart from a whole one before anything is composed.
+// Only the top-level box headers and the movie box are read, never the samples.
 
 export interface Mp4Facts {
   /** The video track's declared duration, in seconds. */
@@ -23,23 +24,28 @@ interface Box {
 
 const TOP_LEVEL = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'uuid', 'pdin', 'meta', 'moof', 'mfra']);
 
+/** The box whose header is at `offset` in `view`, at `at` in the file, inside a parent that ends at `to`. */
+function boxAt(view: DataView, offset: number, at: number, to: number): Box {
+  let size = view.getUint32(offset);
+  const type = String.fromCharCode(...new Uint8Array(view.buffer, view.byteOffset + offset + 4, 4));
+  let header = 8;
+  if (size === 1) {
+    if (at + 16 > to) throw new TruncatedMp4(`${type} header cut`);
+    size = Number(view.getBigUint64(offset + 8));
+    header = 16;
+  } else if (size === 0) {
+    size = to - at;
+  }
+  if (size < header) throw new RangeError(`Bad ${type} box size ${size}`);
+  if (at + size > to) throw new TruncatedMp4(`${type} box needs ${at + size} bytes, ${to} present`);
+  return { type, start: at + header, end: at + size };
+}
+
 function* boxes(view: DataView, from: number, to: number): Generator<Box> {
-  let at = from;
-  while (at + 8 <= to) {
-    let size = view.getUint32(at);
-    const type = String.fromCharCode(...new Uint8Array(view.buffer, view.byteOffset + at + 4, 4));
-    let header = 8;
-    if (size === 1) {
-      if (at + 16 > to) throw new TruncatedMp4(`${type} header cut`);
-      size = Number(view.getBigUint64(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < header) throw new RangeError(`Bad ${type} box size ${size}`);
-    if (at + size > to) throw new TruncatedMp4(`${type} box needs ${at + size} bytes, ${to} present`);
-    yield { type, start: at + header, end: at + size };
-    at += size;
+  for (let at = from; at + 8 <= to;) {
+    const box = boxAt(view, at, at, to);
+    yield box;
+    at = box.end;
   }
 }
 
@@ -93,16 +99,28 @@ function videoTrack(view: DataView, trak: Box): Mp4Facts | null {
   return { seconds: duration / timescale, frames: stsz ? view.getUint32(stsz.start + 8) : 0 };
 }
 
+/** The top-level boxes of `file`, read header by header. */
+async function topLevel(file: Blob): Promise<Box[]> {
+  const found: Box[] = [];
+  for (let at = 0; at + 8 <= file.size;) {
+    const header = await file.slice(at, at + 16).arrayBuffer();
+    const box = boxAt(new DataView(header), 0, at, file.size);
+    found.push(box);
+    at = box.end;
+  }
+  return found;
+}
+
 /**
  * The video track's facts; a TruncatedMp4 when the file ends before what it
  * declares; null when it is no MP4 at all (the composer then says what it can).
  */
-export function mp4Facts(bytes: Uint8Array): Mp4Facts | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < 8 || !TOP_LEVEL.has(String.fromCharCode(...bytes.subarray(4, 8)))) return null;
+export async function mp4Facts(file: Blob): Promise<Mp4Facts | null> {
+  const start = new Uint8Array(await file.slice(4, 8).arrayBuffer());
+  if (file.size < 8 || !TOP_LEVEL.has(String.fromCharCode(...start))) return null;
   let top: Box[];
   try {
-    top = [...boxes(view, 0, bytes.length)];
+    top = await topLevel(file);
   } catch (e) {
     if (e instanceof TruncatedMp4) throw e;
     return null;
@@ -110,11 +128,14 @@ export function mp4Facts(bytes: Uint8Array): Mp4Facts | null {
   const moov = top.find((b) => b.type === 'moov');
   // The index of a file written front to back comes last: without it the file was cut.
   if (!moov) throw new TruncatedMp4('No movie box');
+  // The movie box's content alone: offsets inside it count from its start.
+  const bytes = new Uint8Array(await file.slice(moov.start, moov.end).arrayBuffer());
+  const view = new DataView(bytes.buffer);
   let facts: Mp4Facts | null = null;
-  for (const trak of boxes(view, moov.start, moov.end)) {
+  for (const trak of boxes(view, 0, bytes.length)) {
     if (trak.type !== 'trak') continue;
     const stbl = descend(view, trak, 'mdia', 'minf', 'stbl');
-    if (stbl && lastSampleEnd(view, stbl) > bytes.length) throw new TruncatedMp4(`Samples past the end of the file`);
+    if (stbl && lastSampleEnd(view, stbl) > file.size) throw new TruncatedMp4(`Samples past the end of the file`);
     facts ??= videoTrack(view, trak);
   }
   return facts;

@@ -47,6 +47,17 @@ vi.mock('../../platform/app-directories', () => ({
       if (fx.failWrite(path)) throw new DOMException('Quota exceeded', 'QuotaExceededError');
       fx.files.set(path, data);
     },
+    writeStream: async (path: string) => {
+      const chunks: Uint8Array[] = [];
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => void chunks.push(chunk),
+        close: () => {
+          fx.calls.push(`write ${path}`);
+          if (fx.failWrite(path)) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+          fx.files.set(path, new Uint8Array(Buffer.concat(chunks)));
+        },
+      });
+    },
     exists: async (path: string) => fx.files.has(path),
     readFile: async (path: string) => new File([fx.files.get(path) as BlobPart], path),
     delete: async (path: string) => {

@@ -47,9 +47,8 @@ export interface MergeOptions {
 
 /** Why the composed file at `path` is not the source's whole length, or null. */
 async function shortOutput(path: string, source: Mp4Facts): Promise<string | null> {
-  const bytes = new Uint8Array(await (await appDirectories.readFile(path)).arrayBuffer());
   try {
-    const output = mp4Facts(bytes);
+    const output = await mp4Facts(await appDirectories.readFile(path));
     if (output && lastsAsLong(source, output)) return null;
     return `Output lasts ${output?.seconds ?? 'unknown'} s of the source's ${source.seconds} s`;
   } catch (e) {
