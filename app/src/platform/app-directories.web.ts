@@ -69,6 +69,11 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   }
 }
 
+/** The file's handle, created empty when missing: a worker can write it without the page holding its bytes. */
+export async function writableFileHandle(path: string): Promise<FileSystemFileHandle> {
+  return (await fileHandle(path, true))!;
+}
+
 async function readFile(path: string): Promise<File> {
   const handle = await fileHandle(path, false);
   if (!handle) throw new FileNotFoundError(path);
@@ -86,9 +91,8 @@ export const appDirectories: AppDirectories = {
   },
 
   async writeFile(path, data) {
-    const handle = (await fileHandle(path, true))!;
     // The stream writes to a side file and swaps it in on close.
-    const stream = await handle.createWritable();
+    const stream = await (await writableFileHandle(path)).createWritable();
     try {
       await stream.write(data);
       await stream.close();
@@ -96,6 +100,10 @@ export const appDirectories: AppDirectories = {
       await stream.abort().catch(() => undefined);
       throw e;
     }
+  },
+
+  async writeStream(path) {
+    return (await writableFileHandle(path)).createWritable();
   },
 
   readFile,
