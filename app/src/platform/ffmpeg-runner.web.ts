@@ -245,18 +245,19 @@ async function run(args: readonly string[], options: RunOptions): Promise<FFmpeg
   }
 }
 
+/** A WORKERFS mount reads the input in place instead of copying it into wasm memory. */
 async function placeInput(ffmpeg: FFmpeg, input: string, dir: string, mounts: string[]): Promise<string> {
   await ffmpeg.createDir(dir);
   if (isWebAddress(input)) {
-    // This FFmpeg build has no network: fetch the input and hand over its bytes.
+    // This FFmpeg build has no network: fetch the input as a blob, which the browser may keep on disk.
     const response = await fetch(input);
     if (!response.ok) throw new Error(`HTTP ${response.status}: ${input}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(new URL(input).pathname)?.[0] ?? '';
-    const path = `${dir}/input${ext}`;
-    await ffmpeg.writeFile(path, new Uint8Array(await response.arrayBuffer()));
-    return path;
+    const name = `input${ext}`;
+    await ffmpeg.mount(FFFSType.WORKERFS, { blobs: [{ name, data: await response.blob() }] }, dir);
+    mounts.push(dir);
+    return `${dir}/${name}`;
   }
-  // A WORKERFS mount reads the file in place instead of copying it into wasm memory.
   const file = await appDirectories.readFile(input);
   await ffmpeg.mount(FFFSType.WORKERFS, { files: [file] }, dir);
   mounts.push(dir);
