@@ -57,7 +57,7 @@ export interface ServerOptions {
   otpChecksPerMinute?: number;
   /** Clock for codes, sessions and records (tests). */
   now?: () => number;
-  /** Threads making feed and topic pages from a SQLite file (SUMIRO_FEED_THREADS); 0: on the event loop. */
+  /** Threads making feed and topic pages, each with its own connections (SUMIRO_FEED_THREADS); 0: on the event loop. */
   feedThreads?: number;
   /** How long a serialized feed or topic page is reused; 0 turns the cache off. */
   feedCacheMs?: number;
@@ -153,7 +153,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false } },
   });
 
-  const opened = await openDb(settings.db);
+  const opened = await openDb(settings.db, settings.dbPool);
   const { db, close: closeDb, dialect } = opened;
   app.log.info({ dialect, db: isPostgresUrl(settings.db) ? 'postgres' : settings.db }, 'database ready');
   app.addHook('onClose', async () => closeDb());
@@ -230,10 +230,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   const feedThreads = opts.feedThreads ?? settings.feedThreads;
-  // A memory database lives on its one connection; PostgreSQL answers on its own processes.
+  // A memory database lives on its one connection.
   const threaded =
-    dialect === 'sqlite' && settings.db !== ':memory:' && feedThreads > 0
-      ? new ThreadedFeedPages(settings.db, feedThreads)
+    settings.db !== ':memory:' && feedThreads > 0
+      ? new ThreadedFeedPages(settings.db, feedThreads, settings.dbPool)
       : undefined;
   if (threaded) {
     app.addHook('onClose', () => threaded.close());

@@ -5,6 +5,7 @@ describe('settingsFromEnv', () => {
   it('defaults to loopback:8080, an SQLite file under data/ and the Android app origins', () => {
     const s = settingsFromEnv({});
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', devSms: false, trustProxy: false, feedCacheMs: 10_000 });
+    expect(settingsFromEnv({ SUMIRO_DB_POOL: '32' }).dbPool).toBe(32);
     expect(s.db).toMatch(/server\/data\/sumiro\.sqlite$/);
     expect(s.appOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
   });
@@ -29,6 +30,7 @@ describe('settingsFromEnv', () => {
     [{ PORT: '70000' }],
     [{ SUMIRO_FEED_CACHE_MS: '-5' }],
     [{ SUMIRO_FEED_CACHE_MS: 'soon' }],
+    [{ SUMIRO_DB_POOL: '0' }],
   ])('refuses %o at start rather than running misconfigured', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

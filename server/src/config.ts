@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos/settings.js';
+import { DEFAULT_POOL } from './db/connect.js';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -32,6 +33,8 @@ export interface Settings {
   feedCacheMs: number;
   /** Threads making feed pages from a SQLite file; 0: on the event loop. */
   feedThreads: number;
+  /** PostgreSQL connections on the event loop; the feed threads share as many again. */
+  dbPool: number;
   logLevel: string;
   /** Fault injection for testing the app (SUMIRO_CHAOS); never in production. */
   chaos?: ChaosSettings;
@@ -75,10 +78,11 @@ function origins(raw: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number, min = 0): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${raw}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of ${min} or more, not "${raw}"`);
   return n;
 }
 
@@ -110,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsSender: env.SUMIRO_SMS_SENDER || undefined,
     trustProxy: parseTrustProxy(env.SUMIRO_TRUST_PROXY),
     feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
+    dbPool: nonNegativeInt('SUMIRO_DB_POOL', env.SUMIRO_DB_POOL, DEFAULT_POOL, 1),
     feedThreads: nonNegativeInt(
       'SUMIRO_FEED_THREADS',
       env.SUMIRO_FEED_THREADS,

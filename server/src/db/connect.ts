@@ -19,7 +19,7 @@ export interface OpenedDb {
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
 
-export function sqliteFile(target: string) {
+function sqliteFile(target: string) {
   const file = new SqliteDatabase(target);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
@@ -28,7 +28,7 @@ export function sqliteFile(target: string) {
   return file;
 }
 
-export function sqliteReads(file: SqliteDatabase.Database): ReadRows {
+function sqliteReads(file: SqliteDatabase.Database): ReadRows {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return async (text, values) => {
     let statement = statements.get(text);
@@ -47,17 +47,23 @@ function postgresReads(pool: pg.Pool): ReadRows {
   };
 }
 
+/** PostgreSQL connections an instance keeps by default, on its event loop (feed threads have as many between them). */
+export const DEFAULT_POOL = 20;
+
+function postgres(target: string, max: number) {
+  const pool = new pg.Pool({ connectionString: target, max });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), readRows: postgresReads(pool) };
+}
+
 /** Opens a SQLite file (or ':memory:') or a postgres:// URL and migrates it to the latest schema. */
-export async function openDb(target: string): Promise<OpenedDb> {
+export async function openDb(target: string, pool = DEFAULT_POOL): Promise<OpenedDb> {
   let db: Db;
   let dialect: Dialect;
   let readRows: ReadRows;
   let closeReads = () => {};
   if (isPostgresUrl(target)) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: target, max: 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    readRows = postgresReads(pool);
+    ({ db, readRows } = postgres(target, pool));
   } else {
     dialect = 'sqlite';
     const memory = target === ':memory:';
@@ -90,6 +96,14 @@ export async function openDb(target: string): Promise<OpenedDb> {
       await db.destroy();
     },
   };
+}
+
+/** Read-only access to a database another connection has migrated: a SQLite file, or PostgreSQL with `pool` connections. */
+export function openReader(target: string, pool: number): Pick<OpenedDb, 'db' | 'readRows'> {
+  if (isPostgresUrl(target)) return postgres(target, pool);
+  const file = sqliteFile(target);
+  file.pragma('query_only = ON');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), readRows: sqliteReads(file) };
 }
 
 /**

@@ -4,26 +4,39 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
+import { dbTargets } from '../testing.js';
 import { FeedPages, ThreadedFeedPages } from './feed-pages.js';
 
-describe('feed pages made on threads from a SQLite file', () => {
-  let dir: string;
+// A memory database cannot be shared with threads: SQLite runs from a file.
+const targets = dbTargets.map((t) =>
+  t.name === 'sqlite'
+    ? {
+        name: 'a SQLite file',
+        async create() {
+          const dir = mkdtempSync(join(tmpdir(), 'sumiro-threads-'));
+          return { url: join(dir, 'feed.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+        },
+      }
+    : { ...t, name: 'PostgreSQL' },
+);
+
+describe.each(targets)('feed pages made on threads from $name', (target) => {
+  let made: Awaited<ReturnType<(typeof targets)[number]['create']>>;
   let opened: OpenedDb;
   let here: FeedPages;
   let threads: ThreadedFeedPages;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'sumiro-threads-'));
-    const file = join(dir, 'feed.sqlite');
-    opened = await openDb(file);
+    made = await target.create();
+    opened = await openDb(made.url);
     await seedLarge(opened.db, { posts: 600, topics: 6 });
     here = new FeedPages(opened);
-    threads = new ThreadedFeedPages(file, 2);
+    threads = new ThreadedFeedPages(made.url, 2, 3);
     await threads.ready();
   }, 30_000);
   afterAll(async () => {
     await threads?.close();
     await opened?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await made?.drop();
   });
 
   const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');

@@ -65,24 +65,28 @@ interface Thread {
 }
 
 /**
- * Pages made on worker threads, each with its own read connection to a SQLite file: SQLite
- * reads block their thread, so on the event loop they would hold up every other request.
- * A call goes to the thread with the fewest waiting; a thread that dies is replaced.
+ * Pages made on worker threads, each with its own read connections: SQLite reads block their
+ * thread, and PostgreSQL rows are parsed and written out as JSON, so on the event loop either
+ * would hold up every other request. A call goes to the thread with the fewest waiting; a
+ * thread that dies is replaced.
  */
 export class ThreadedFeedPages implements PageSource {
   private readonly threads: Thread[] = [];
   private next = 0;
   private closed = false;
 
+  /** `pool`: PostgreSQL connections for all the threads together (at least one each). */
   constructor(
-    private readonly file: string,
-    count: number,
+    private readonly target: string,
+    private readonly count: number,
+    private readonly pool = 1,
   ) {
     for (let i = 0; i < count; i++) this.threads.push(this.spawn());
   }
 
   private spawn(): Thread {
-    const worker = new Worker(workerBoot, { workerData: { file: this.file } });
+    const pool = Math.ceil(this.pool / this.count);
+    const worker = new Worker(workerBoot, { workerData: { target: this.target, pool } });
     let started = () => {};
     let failed = (_err: Error) => {};
     const ready = new Promise<void>((resolve, reject) => {

@@ -1,17 +1,10 @@
-// A feed thread: pages from its own connection to the SQLite file (see ThreadedFeedPages).
+// A feed thread: pages from its own connections to the database (see ThreadedFeedPages).
 import { parentPort, workerData } from 'node:worker_threads';
-import { Kysely, SqliteDialect } from 'kysely';
-import { sqliteFile, sqliteReads } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
+import { openReader } from '../db/connect.js';
 import { FeedPages, type PageAnswer, type PageCall } from './feed-pages.js';
 
-const file = sqliteFile((workerData as { file: string }).file);
-// This connection only reads.
-file.pragma('query_only = ON');
-const pages = new FeedPages({
-  db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
-  readRows: sqliteReads(file),
-});
+const { target, pool } = workerData as { target: string; pool: number };
+const pages = new FeedPages(openReader(target, pool));
 
 parentPort!.on('message', async (call: PageCall & { id: number }) => {
   try {
