@@ -12,14 +12,14 @@ describe('the bitrate the encoder delivers follows the source', () => {
       h: 1280,
       fps: 30,
       src: 12e6,
-      mbps: 2.544,
+      mbps: 2.2,
     },
-    { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.131 },
-    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 8.094 },
+    { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.151 },
+    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 5.182 },
     { what: 'a lean source keeps its own rate', w: 720, h: 1280, fps: 30, src: 0.9e6, mbps: 0.9 },
-    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.228 },
-    { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.544 },
-    { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.544 },
+    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.206 },
+    { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.2 },
+    { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.2 },
   ])('$what', ({ w, h, fps, src, mbps }) => {
     const { bitrate } = encoderSettings({ width: w, height: h, frameRate: fps, bitrate: src });
     expect(Number.isInteger(bitrate)).toBe(true);

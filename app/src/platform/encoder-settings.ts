@@ -25,22 +25,30 @@ export interface EncoderSettings {
 const X264_CRF23_QUANTIZER = 24;
 // libx264's longest distance between key frames, in frames.
 const X264_KEYINT = 250;
-// libx264 CRF 23 spends about this on camera-like 720x1280 30 fps video (pans over texture, sensor grain).
-const BITS_PER_PIXEL_AT_30 = 0.092;
+// What the encoder here needs on camera-like 720x1280 30 fps video (pans over texture,
+// sensor grain) to come near libx264's CRF 23 picture: it compresses less well.
+const REFERENCE_BITRATE = 2_200_000;
+const REFERENCE_PIXELS = 720 * 1280;
+// libx264's CRF 23 output grows slower than the pixels and much slower than the frame rate.
+const PIXEL_EXPONENT = 0.8;
+const FRAME_RATE_EXPONENT = 0.3;
 // A source already squeezed below this share of the ceiling is not starved further: the picture would break up.
 const FLOOR_SHARE = 0.1;
 // The encoder here, given no frame rate, budgets each frame as if there were 30 a second.
 const ASSUMED_FRAME_RATE = 30;
 
 /**
- * The ceiling grows with the pixels and with the square root of the frame rate
- * (neighbouring frames of a faster clip differ less). Below it, the source's
- * own bitrate is the best hint of how much its content needs: re-encoding a
- * lean source at more than its own rate only spends bytes on its artefacts.
+ * The ceiling grows with the pixels and the frame rate as libx264's output does.
+ * Below it, the source's own bitrate is the best hint of what its content
+ * needs: re-encoding a lean source above its own rate only spends bytes on its
+ * artefacts.
  */
 export function encoderSettings({ width, height, frameRate, bitrate }: SourceVideo): EncoderSettings {
   const fps = frameRate > 0 ? frameRate : ASSUMED_FRAME_RATE;
-  const ceiling = BITS_PER_PIXEL_AT_30 * width * height * ASSUMED_FRAME_RATE * Math.sqrt(fps / ASSUMED_FRAME_RATE);
+  const ceiling =
+    REFERENCE_BITRATE *
+    ((width * height) / REFERENCE_PIXELS) ** PIXEL_EXPONENT *
+    (fps / ASSUMED_FRAME_RATE) ** FRAME_RATE_EXPONENT;
   const wanted = bitrate > 0 ? Math.min(Math.max(bitrate, ceiling * FLOOR_SHARE), ceiling) : ceiling;
   return {
     quantizer: X264_CRF23_QUANTIZER,
