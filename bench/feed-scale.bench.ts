@@ -2,6 +2,7 @@
 // random topic x page, each beside a bare Fastify route (no plugins) in the same server process,
 // measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
 // TEST_DATABASE_URL names a server (a throwaway database is made there and dropped).
+// server.bench.ts measures with the same parts, which are exported from here.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -26,6 +27,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
   url: string;
   connections: number;
   duration: number;
+  headers?: Record<string, string>;
   requests?: { setupRequest(req: RawRequest): RawRequest }[];
 }) => Promise<Result>;
 
@@ -34,10 +36,10 @@ const TOPICS = 50;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.FEED_SCALE_SECONDS ?? 2);
 const ROUNDS = 3;
-const RATIO_TARGET = 0.5;
-const P99_TARGET_MS = 20;
+export const RATIO_TARGET = 0.5;
+export const P99_TARGET_MS = 20;
 
-async function seed(target: string): Promise<number> {
+export async function seedLargeInto(target: string): Promise<number> {
   const { openDb } = await import('../server/src/db/connect.js');
   const { seedLarge } = await import('../server/src/db/seed-large.js');
   const started = performance.now();
@@ -50,126 +52,210 @@ async function seed(target: string): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-/** A fixed sequence of (topic, page) pairs, the same every run. */
-function randomTopicPages() {
+/** A fixed sequence of (topic, page) pairs over the large catalogue, the same every run: 5,000 distinct pages. */
+export function randomTopicPages(count = 20_000): string[] {
   let state = 42;
   const next = (n: number) => {
     state = (state * 1103515245 + 12345) % 2 ** 31;
     return 1 + (state % n);
   };
-  return [
-    {
-      setupRequest: (req: RawRequest) => ({
-        ...req,
-        path: `/backend/contents/filter?topicId=${next(TOPICS)}&page=${next(100)}&size=20`,
-      }),
-    },
-  ];
+  return Array.from(
+    { length: count },
+    () => `/backend/contents/filter?topicId=${next(TOPICS)}&page=${next(100)}&size=20`,
+  );
 }
 
-interface Row {
+export interface AppSpec {
   name: string;
-  server: 'uncached' | 'cached';
-  path?: string;
-  random?: boolean;
+  db: string;
+  /** The page cache's lifetime; unset: the server's default. */
+  feedCacheMs?: number;
+}
+
+export interface Servers {
+  /** By app name, plus `bare` (a Fastify with no plugins) and `page` (the same, answering one feed page's bytes). */
+  urls: Record<string, string>;
+  threads: number;
+  stop(): Promise<void>;
+}
+
+/** The apps and the bare Fastify, in one child process so that the load generator has its own. */
+export async function startServers(apps: AppSpec[]): Promise<Servers> {
+  const child = fork(import.meta.filename, ['serve', JSON.stringify(apps)], { execArgv: ['--import', 'tsx'] });
+  const { urls, threads } = await new Promise<{ urls: Record<string, string>; threads: number }>((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    urls,
+    threads,
+    async stop() {
+      child.disconnect();
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+export interface Row {
+  name: string;
+  /** An app's name, or `bare`/`page`. */
+  server: string;
+  /** Requested in turn, round and round. */
+  paths: string[];
+  headers?: Record<string, string>;
   /** Shown for scale, not held to the targets. */
   info?: boolean;
 }
 
-const rows: Row[] = [
-  { name: 'feed page 1', server: 'uncached', path: '/backend/contents/filter?page=1&size=20' },
-  { name: 'feed page 500', server: 'uncached', path: '/backend/contents/filter?page=500&size=20' },
-  { name: 'feed page 5000', server: 'uncached', path: '/backend/contents/filter?page=5000&size=20' },
-  { name: 'topic 7 page 100', server: 'uncached', path: '/backend/contents/filter?topicId=7&page=100&size=20' },
-  { name: 'random topic x page, cache off', server: 'uncached', random: true },
-  { name: 'topics page 1', server: 'uncached', path: '/backend/topics/paginated?page=1&size=20' },
-  { name: 'random topic x page, cache on', server: 'cached', random: true },
-  // Where the app itself stands: a page from the cache, and a bare route behind all the app's plugins.
-  { name: 'feed page 1, cache on', server: 'cached', path: '/backend/contents/filter?page=1&size=20', info: true },
-  { name: "the app's bare route", server: 'uncached', path: '/bench/bare', info: true },
-];
+const median = (rs: Result[]): Result => {
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return {
+    ...rs[0]!,
+    requests: { average: mid(rs.map((r) => r.requests.average)) },
+    latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
+  };
+};
 
-async function measure(label: string, target: string) {
-  const seconds = await seed(target);
-  const child = fork(import.meta.filename, ['serve', target], { execArgv: ['--import', 'tsx'] });
-  try {
-    const { urls, threads } = await new Promise<{ urls: Record<string, string>; threads: number }>(
-      (resolve, reject) => {
-        child.once('message', resolve);
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      },
-    );
-    const run = (row: Row | 'bare', duration = SECONDS) =>
-      row === 'bare'
-        ? autocannon({ url: `${urls.bare}/bare`, connections: CONNECTIONS, duration })
-        : autocannon({
-            url: `${urls[row.server]}${row.path ?? '/backend/contents/filter'}`,
-            connections: CONNECTIONS,
-            duration,
-            requests: row.random ? randomTopicPages() : undefined,
-          });
-    const median = (rs: Result[]): Result => {
-      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-      return {
-        ...rs[0]!,
-        requests: { average: mid(rs.map((r) => r.requests.average)) },
-        latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
-      };
-    };
-
-    console.log(
-      `\n${label}: ${POSTS} posts in ${TOPICS} topics (seeded in ${seconds.toFixed(1)} s), ${CONNECTIONS} connections, ` +
-        `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with the bare route, loopback, ` +
-        `${label.startsWith('SQLite') ? `${threads} feed threads per app` : 'no feed threads'}`,
-    );
-    console.log(
-      `${'request'.padEnd(32)} ${'req/s'.padStart(8)} ${'p99'.padStart(7)}   ${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)}   ratio   targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
-    );
-    await run('bare', 1); // warm-up: JIT and connections
-    let missed = 0;
-    for (const row of rows) {
-      if (row.path && !row.info) {
-        // Every measured page is a full one: a past-the-end page would flatter the figures.
-        const { data } = (await (await fetch(`${urls[row.server]}${row.path}`)).json()) as { data: unknown[] };
-        if (data.length !== 20) throw new Error(`${row.name}: ${data.length} posts, not a full page`);
-      }
-      await run(row, 1); // warm-up: kept keys built, code paths hot
-      const bares: Result[] = [];
-      const feeds: Result[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        bares.push(await run('bare'));
-        feeds.push(await run(row));
-      }
-      for (const r of [...bares, ...feeds]) {
-        if (r.non2xx || r.errors) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      }
-      const bare = median(bares);
-      const feed = median(feeds);
-      const ratio = feed.requests.average / bare.requests.average;
-      const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
-      if (!met && !row.info) missed++;
-      const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
-      console.log(
-        `${row.name.padEnd(32)} ${feed.requests.average.toFixed(0).padStart(8)} ${`${feed.latency.p99} ms`.padStart(7)}   ` +
-          `${bare.requests.average.toFixed(0).padStart(10)} ${`${bare.latency.p99} ms`.padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
-      );
+/**
+ * Each row beside the plugin-free route, in alternating rounds (medians), after a first second
+ * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
+ */
+export async function compare(label: string, details: string, urls: Record<string, string>, rows: Row[]) {
+  const run = (row: Row, duration = SECONDS) => {
+    let i = 0;
+    return autocannon({
+      url: `${urls[row.server]}${row.paths[0]}`,
+      connections: CONNECTIONS,
+      duration,
+      headers: row.headers,
+      requests:
+        row.paths.length > 1
+          ? [{ setupRequest: (req) => ({ ...req, path: row.paths[i++ % row.paths.length]! }) }]
+          : undefined,
+    });
+  };
+  const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
+  console.log(
+    `${label}: ${details}, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${ROUNDS} rounds alternating with a ` +
+      `plugin-free Fastify route in the same process, loopback`,
+  );
+  console.log(
+    `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)}   ${'bare req/s'.padStart(10)} ` +
+      `${'bare p99'.padStart(8)}   ratio   targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
+  );
+  await run(bareRow, 1); // warm-up: JIT and connections
+  let missed = 0;
+  for (const row of rows) {
+    const cold = await run(row, 1);
+    const bares: Result[] = [];
+    const feeds: Result[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bares.push(await run(bareRow));
+      feeds.push(await run(row));
     }
+    for (const r of [cold, ...bares, ...feeds]) {
+      if (r.non2xx || r.errors) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    }
+    const bare = median(bares);
+    const feed = median(feeds);
+    const ratio = feed.requests.average / bare.requests.average;
+    const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
+    if (!met && !row.info) missed++;
+    const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
     console.log(
-      missed
-        ? `${label}: targets NOT MET on ${missed} of ${rows.filter((r) => !r.info).length} rows`
-        : `${label}: targets met on every row`,
+      `${row.name.padEnd(44)} ${cold.requests.average.toFixed(0).padStart(7)} ${feed.requests.average.toFixed(0).padStart(7)} ` +
+        `${`${feed.latency.p99} ms`.padStart(7)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
+        `${`${bare.latency.p99} ms`.padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
     );
-  } finally {
-    child.disconnect();
-    await new Promise((r) => child.once('exit', r));
+  }
+  const held = rows.filter((r) => !r.info).length;
+  console.log(missed ? `${label}: targets NOT MET on ${missed} of ${held} rows` : `${label}: targets met on every row`);
+}
+
+/** Every measured page has posts, as many as its place allows: a past-the-end page would flatter the figures. */
+export async function checkPages(urls: Record<string, string>, rows: Row[]) {
+  for (const row of rows.filter((r) => !r.info)) {
+    for (const path of new Set(row.paths.slice(0, 500))) {
+      const { data, total, page, size } = (await (await fetch(`${urls[row.server]}${path}`)).json()) as {
+        data: unknown[];
+        total: number;
+        page: number;
+        size: number;
+      };
+      if (data.length === 0 || data.length !== Math.min(size, total - (page - 1) * size)) {
+        throw new Error(`${row.name}: ${path} has ${data.length} of ${total} records`);
+      }
+    }
   }
 }
 
-if (process.argv[2] === 'serve') {
+const feed = (q: string) => [`/backend/contents/filter?${q}`];
+
+async function measure(label: string, target: string) {
+  const seconds = await seedLargeInto(target);
+  const servers = await startServers([
+    { name: 'uncached', db: target, feedCacheMs: 0 },
+    { name: 'cached', db: target },
+  ]);
+  try {
+    const rows: Row[] = [
+      { name: 'feed page 1', server: 'uncached', paths: feed('page=1&size=20') },
+      { name: 'feed page 500', server: 'uncached', paths: feed('page=500&size=20') },
+      { name: 'feed page 5000', server: 'uncached', paths: feed('page=5000&size=20') },
+      { name: 'topic 7 page 100', server: 'uncached', paths: feed('topicId=7&page=100&size=20') },
+      { name: 'random topic x page, cache off', server: 'uncached', paths: randomTopicPages() },
+      { name: 'topics page 1', server: 'uncached', paths: ['/backend/topics/paginated?page=1&size=20'] },
+      { name: 'random topic x page, cache on', server: 'cached', paths: randomTopicPages() },
+      // What bounds the ratio: no plugins, no database, the bytes of one feed page.
+      { name: "plugin-free route, a feed page's bytes", server: 'page', paths: ['/page'], info: true },
+      // Where the app itself stands: a page from the cache, and a bare route behind all the app's plugins.
+      { name: 'feed page 1, cache on', server: 'cached', paths: feed('page=1&size=20'), info: true },
+      { name: "the app's bare route", server: 'uncached', paths: ['/bench/bare'], info: true },
+    ];
+    await checkPages(servers.urls, rows);
+    const threads = `${servers.threads} feed threads per app`;
+    await compare(
+      label,
+      `${POSTS} posts in ${TOPICS} topics (seeded in ${seconds.toFixed(1)} s), ${threads}`,
+      servers.urls,
+      rows,
+    );
+  } finally {
+    await servers.stop();
+  }
+}
+
+/** A throwaway PostgreSQL database beside the one named, dropped after `use`; undefined without a server. */
+export async function withPostgres<T>(use: (url: string) => Promise<T>): Promise<T | undefined> {
+  const base = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) {
+    console.log(
+      '\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL, or use server/scripts/with-postgres.sh)',
+    );
+    return undefined;
+  }
+  const name = `sumiro_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    await c.query(text);
+    await c.end();
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    return await use(url.toString());
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+}
+
+async function serve(apps: AppSpec[]) {
   const { buildApp } = await import('../server/src/app.js');
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true }));
-  const apps = [bare];
+  const all = [bare];
   const urls: Record<string, string> = {};
   let threads = 0;
   const listen = async (name: string, app: typeof bare) => {
@@ -177,50 +263,31 @@ if (process.argv[2] === 'serve') {
     const addr = app.server.address();
     urls[name] = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   };
-  await listen('bare', bare);
-  for (const [name, feedCacheMs] of [
-    ['uncached', 0],
-    ['cached', undefined],
-  ] as const) {
-    const { app, settings } = await buildApp({
-      db: process.argv[3],
-      logLevel: 'silent',
-      appDist: '/nonexistent',
-      feedCacheMs,
-    });
+  for (const { name, db, feedCacheMs } of apps) {
+    const { app, settings } = await buildApp({ db, logLevel: 'silent', appDist: '/nonexistent', feedCacheMs });
     threads = settings.feedThreads;
     app.get('/bench/bare', async () => ({ ok: true }));
-    apps.push(app as unknown as typeof bare);
+    all.push(app as unknown as typeof bare);
     await listen(name, app as unknown as typeof bare);
   }
+  const page = Buffer.from(
+    await (await fetch(`${urls[apps[0]!.name]}/backend/contents/filter?page=1&size=20`)).arrayBuffer(),
+  );
+  bare.get('/page', (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
+  await listen('bare', bare);
+  urls.page = urls.bare!;
   process.send!({ urls, threads });
-  process.on('disconnect', () => Promise.all(apps.map((a) => a.close())).then(() => process.exit(0)));
-} else {
+  process.on('disconnect', () => Promise.all(all.map((a) => a.close())).then(() => process.exit(0)));
+}
+
+if (process.argv[2] === 'serve') {
+  await serve(JSON.parse(process.argv[3]!) as AppSpec[]);
+} else if (process.argv[1] === import.meta.filename) {
   const dir = mkdtempSync(join(tmpdir(), 'sumiro-feed-scale-'));
   try {
     await measure('SQLite file', join(dir, 'feed-scale.sqlite'));
-    const base = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
-    if (base) {
-      const name = `sumiro_bench_${randomBytes(6).toString('hex')}`;
-      const admin = async (text: string) => {
-        const c = new pg.Client({ connectionString: base });
-        await c.connect();
-        await c.query(text);
-        await c.end();
-      };
-      await admin(`CREATE DATABASE ${name}`);
-      try {
-        const url = new URL(base);
-        url.pathname = `/${name}`;
-        await measure('PostgreSQL', url.toString());
-      } finally {
-        await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      }
-    } else {
-      console.log(
-        '\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL, or use server/scripts/with-postgres.sh)',
-      );
-    }
+    console.log();
+    await withPostgres((url) => measure('PostgreSQL', url));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,99 +1,79 @@
-// Feed endpoint throughput next to a bare route of the same server, measured in one run.
-// The server runs in a child process so the load generator does not share its event loop.
-import { fork } from 'node:child_process';
-import { createRequire } from 'node:module';
+// Feed throughput beside a plugin-free Fastify route in the same server process: on the sample
+// database and on a catalogue of 100,000 posts, with the page cache off and on, over many distinct
+// pages (on the sample, every page the app can ask for: each non-empty page of all posts and of
+// every topic, and the topic list; on the catalogue, random topic x page), plain and as phones ask
+// (brotli). SQLite files; feed-scale.bench.ts holds single deep pages and PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkPages, compare, randomTopicPages, seedLargeInto, startServers, type Row } from './feed-scale.bench.js';
 
-interface Result {
-  url: string;
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-// autocannon ships no type declarations; this is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
+// As the app asks.
+const POSTS_PER_PAGE = 20;
+const TOPICS_PER_PAGE = 50;
 
-const CONNECTIONS = 100;
-const SECONDS = 2;
-// The pair that the ratio compares is measured in alternating rounds, medians reported,
-// so that load from elsewhere on the machine hits both sides alike.
-const ROUNDS = 3;
-
-if (process.argv[2] === 'serve') {
-  const { buildApp } = await import('../server/src/app.js');
-  // The same server twice: as configured, and with the page cache off to show the database's share.
-  const urls: string[] = [];
-  const apps: { close(): Promise<unknown> }[] = [];
-  for (const feedCacheMs of [undefined, 0]) {
-    const { app } = await buildApp({ db: process.argv[3], logLevel: 'silent', appDist: '/nonexistent', feedCacheMs });
-    app.get('/bench/bare', async () => ({ ok: true }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    urls.push(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
-    apps.push(app);
+/** Every non-empty page of all posts and of each topic, from the totals the server answers, and the topic list. */
+async function appPages(url: string): Promise<string[]> {
+  const get = async <T>(path: string) => (await (await fetch(`${url}${path}`)).json()) as T;
+  const topicList = `/backend/topics/paginated?page=1&size=${TOPICS_PER_PAGE}`;
+  const { data: topics } = await get<{ data: { id: number }[] }>(topicList);
+  const paths = [topicList];
+  for (const topic of [0, ...topics.map((t) => t.id)]) {
+    const q = topic ? `topicId=${topic}&` : '';
+    const { total } = await get<{ total: number }>(`/backend/contents/filter?${q}page=1&size=1`);
+    for (let page = 1; (page - 1) * POSTS_PER_PAGE < total; page++) {
+      paths.push(`/backend/contents/filter?${q}page=${page}&size=${POSTS_PER_PAGE}`);
+    }
   }
-  process.send!({ urls });
-  process.on('disconnect', () => Promise.all(apps.map((a) => a.close())).then(() => process.exit(0)));
-} else {
-  const dir = mkdtempSync(join(tmpdir(), 'sumiro-bench-'));
-  const child = fork(import.meta.filename, ['serve', join(dir, 'bench.sqlite')], { execArgv: ['--import', 'tsx'] });
+  return paths;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'sumiro-bench-'));
+try {
+  const sample = join(dir, 'sample.sqlite');
+  const large = join(dir, 'large.sqlite');
+  const seconds = await seedLargeInto(large);
+  const servers = await startServers([
+    { name: 'sample, cache off', db: sample, feedCacheMs: 0 },
+    { name: 'sample, cache on', db: sample },
+    { name: 'large, cache off', db: large, feedCacheMs: 0 },
+    { name: 'large, cache on', db: large },
+  ]);
   try {
-    const [url, uncachedUrl] = await new Promise<string[]>((resolve, reject) => {
-      child.once('message', (m: { urls: string[] }) => resolve(m.urls));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    const run = (path: string, duration = SECONDS, headers: Record<string, string> = {}, base = url) =>
-      autocannon({ url: base + path, connections: CONNECTIONS, duration, headers });
-
-    const contents = '/backend/contents/filter?page=1&size=20';
-    await run('/bench/bare', 1); // warm-up: JIT and connection setup
-    await run(contents, 1);
-    const bares: Result[] = [];
-    const feeds: Result[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bares.push(await run('/bench/bare'));
-      feeds.push(await run(contents));
-    }
-    const phone = await run(contents, SECONDS, { 'accept-encoding': 'gzip, deflate, br' });
-    const uncached = await run(contents, SECONDS, {}, uncachedUrl);
-    for (const r of [...bares, ...feeds, phone, uncached]) {
-      if (r.non2xx || r.errors) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-    }
-    const median = (rs: Result[]): Result => {
-      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-      return {
-        ...rs[0]!,
-        requests: { average: mid(rs.map((r) => r.requests.average)) },
-        latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
-      };
-    };
-    const bare = median(bares);
-    const feed = median(feeds);
-
-    const row = (name: string, r: Result) =>
-      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms`;
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s runs (pair: median of ${ROUNDS} alternating rounds), SQLite file, loopback`,
-    );
-    console.log(row('bare route (baseline)', bare));
-    console.log(row('contents page 1 (20 posts)', feed));
-    console.log(row('  same, brotli (as phones ask)', phone));
-    console.log(row('  same, page cache off', uncached));
-    const ratio = feed.requests.average / bare.requests.average;
-    console.log(
-      `ratio contents / bare: ${ratio.toFixed(2)} (target >= 0.50); contents p99 ${feed.latency.p99} ms (target < 20 ms)`,
+    const { urls } = servers;
+    const samplePages = await appPages(urls['sample, cache off']!);
+    const phone = { 'accept-encoding': 'gzip, deflate, br' };
+    const rows: Row[] = [
+      { name: `sample, ${samplePages.length} pages, cache off`, server: 'sample, cache off', paths: samplePages },
+      { name: `sample, ${samplePages.length} pages, cache on`, server: 'sample, cache on', paths: samplePages },
+      {
+        name: `sample, ${samplePages.length} pages, cache on, brotli`,
+        server: 'sample, cache on',
+        paths: samplePages,
+        headers: phone,
+      },
+      { name: '100k, random topic x page, cache off', server: 'large, cache off', paths: randomTopicPages() },
+      { name: '100k, random topic x page, cache on', server: 'large, cache on', paths: randomTopicPages() },
+      {
+        name: '100k, random topic x page, cache on, brotli',
+        server: 'large, cache on',
+        paths: randomTopicPages(),
+        headers: phone,
+      },
+      // What bounds the ratio: no plugins, no database, the bytes of one feed page.
+      { name: "plugin-free route, a feed page's bytes", server: 'page', paths: ['/page'], info: true },
+      { name: "the app's bare route", server: 'sample, cache on', paths: ['/bench/bare'], info: true },
+    ];
+    await checkPages(urls, rows);
+    await compare(
+      'SQLite files',
+      `sample database and 100,000 posts in 50 topics (seeded in ${seconds.toFixed(1)} s), ${servers.threads} feed threads per app`,
+      urls,
+      rows,
     );
   } finally {
-    child.disconnect();
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await servers.stop();
   }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
 }
