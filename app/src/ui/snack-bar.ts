@@ -1,7 +1,5 @@
 // The app's transient messages: one floating bar at the top of the screen, clear
 // of the action buttons every screen keeps at its bottom.
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugLogger } from '../lib/debug-logger';
 
 export interface SnackBarOptions {
@@ -38,7 +36,10 @@ let latest = 0;
 export async function showSnackBar(message: string, opts: SnackBarOptions = {}): Promise<void> {
   const mine = ++latest;
   try {
+    const { toastController, defineCustomElement } = await import('./kit/toast');
     defineCustomElement();
+    // A newer message came while the bar's code loaded: it shows instead.
+    if (mine !== latest) return;
     const previous = showing;
     showing = undefined;
     void previous?.dismiss().catch(() => undefined);
