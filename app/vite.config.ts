@@ -58,44 +58,96 @@ function startUpChunks(bundle: Bundle): Set<string> {
   );
 }
 
+/** Script before the login screen takes typing, brotli as served and decoded. */
+const loginScriptBudget = { brotli: 120 * 1024, decoded: 450 * 1024 };
+
 /**
- * Prints, brotli-compressed as the server sends them, the entry chunk, the
- * start-up set (everything before the first screen) and what each screen adds
- * to it: its own chunk and the shared chunks it needs beyond start-up.
+ * Prints every file a first visit loads before the login screen takes typing
+ * (index.html, the preloaded fonts, each chunk and its stylesheets), each
+ * brotli-compressed as the server sends it and decoded, the script's totals
+ * beside their budgets; then what each other screen adds to start-up.
  */
 function sizeReport(): Plugin {
   return {
     name: 'sumiro-size-report',
     apply: 'build',
+    // After the page itself is written, so index.html is in the bundle.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle);
-      const entry = chunks.find((c) => c.isEntry);
-      if (!entry) return;
+      const startUp = startUpChunks(bundle);
+      const login = chunks.find((c) => holds(c, '/signin/login-screen.tsx'));
+      if (!login) return;
+      const toLogin = withImports(bundle, [login.fileName], new Set(startUp));
+      const files: Array<{ name: string; script: boolean; data: string | Uint8Array }> = [];
+      const html = bundle['index.html'];
+      if (html?.type === 'asset') files.push({ name: 'index.html', script: false, data: html.source });
+      for (const weight of splashFontWeights) {
+        const font = Object.values(bundle).find(
+          (a) =>
+            a.type === 'asset' && a.originalFileNames.some((n) => n.endsWith(`poppins-latin-${weight}-normal.woff2`)),
+        );
+        if (font?.type === 'asset') files.push({ name: font.fileName, script: false, data: font.source });
+      }
+      for (const name of toLogin) {
+        const c = bundle[name];
+        if (c?.type !== 'chunk') continue;
+        files.push({ name, script: true, data: c.code });
+        for (const worker of Object.values(bundle))
+          if (worker.type === 'chunk' && /worker[^/]*\.js$/.test(worker.fileName) && c.code.includes(worker.fileName))
+            files.push({ name: worker.fileName, script: true, data: worker.code });
+        for (const css of c.viteMetadata?.importedCss ?? []) {
+          const a = bundle[css];
+          if (a?.type === 'asset' && !files.some((f) => f.name === css))
+            files.push({ name: css, script: false, data: a.source });
+        }
+      }
+      const sized = files.map((f) => ({
+        ...f,
+        decoded: typeof f.data === 'string' ? Buffer.byteLength(f.data) : f.data.length,
+        // Fonts are compressed already: the server sends them as they are.
+        wire: f.name.endsWith('.woff2') ? f.data.length : brotli(f.data),
+      }));
+      const sum = (pick: (f: (typeof sized)[number]) => number, only = (_: (typeof sized)[number]) => true) =>
+        sized.filter(only).reduce((n, f) => n + pick(f), 0);
+      const mark = (value: number, budget: number) => `≤ ${kB(budget)} ${value <= budget ? 'met' : 'NOT MET'}`;
+      const scriptWire = sum(
+        (f) => f.wire,
+        (f) => f.script,
+      );
+      const scriptDecoded = sum(
+        (f) => f.decoded,
+        (f) => f.script,
+      );
+      const lines = sized.map((f) => `  ${f.name.padEnd(52)} ${kB(f.wire).padStart(9)} ${kB(f.decoded).padStart(9)}`);
+      lines.push(
+        `  ${'all files'.padEnd(52)} ${kB(sum((f) => f.wire)).padStart(9)} ${kB(sum((f) => f.decoded)).padStart(9)}`,
+        `  ${'script'.padEnd(52)} ${kB(scriptWire).padStart(9)} ${kB(scriptDecoded).padStart(9)}`,
+        `  script brotli ${mark(scriptWire, loginScriptBudget.brotli)}; decoded ${mark(scriptDecoded, loginScriptBudget.decoded)}`,
+        '',
+        'What each screen adds to start-up (brotli):',
+      );
       const size = (names: Iterable<string>) => {
         let total = 0;
         for (const n of names) {
           const c = bundle[n];
-          if (c?.type === 'chunk') {
-            total += brotli(c.code);
-            for (const css of c.viteMetadata?.importedCss ?? []) {
-              const a = bundle[css];
-              if (a?.type === 'asset') total += brotli(a.source);
-            }
+          if (c?.type !== 'chunk') continue;
+          total += brotli(c.code);
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            const a = bundle[css];
+            if (a?.type === 'asset') total += brotli(a.source);
           }
         }
         return total;
       };
-      const startUp = startUpChunks(bundle);
-      const lines = [
-        `Entry ${entry.fileName}: ${kB(size([entry.fileName]))}`,
-        `Start-up before the first screen: ${kB(size(startUp))} in ${startUp.size} chunks`,
-      ];
       const screens = chunks.filter((c) => c.isDynamicEntry && /\/features\/.+\.tsx$/.test(c.facadeModuleId ?? ''));
       for (const c of screens.sort((x, y) => x.name.localeCompare(y.name))) {
         const extra = [...withImports(bundle, [c.fileName])].filter((n) => !startUp.has(n));
         lines.push(`  ${c.name.padEnd(36)} +${kB(size(extra)).padStart(9)} (${extra.length} chunks)`);
       }
-      console.log(`\nScript and its CSS, brotli as served:\n${lines.join('\n')}`);
+      console.log(
+        `\nLoaded before the login screen takes typing (${files.length} files; brotli as served, decoded):\n${lines.join('\n')}`,
+      );
     },
   };
 }
@@ -142,9 +194,13 @@ function startUpHtml(): Plugin {
           if (entry)
             head.push(`<link rel="modulepreload" crossorigin href="/${entry.fileName}" fetchpriority="high" />`);
           decision.forEach((n) => preload(n, 'high'));
-          // Workers the entry starts (the store's file worker): their scripts too, into the HTTP cache.
+          // Workers start-up starts (the store's file worker): their scripts too, into the HTTP cache.
+          const startUpCode = [...decision]
+            .map((n) => bundle[n])
+            .map((c) => (c?.type === 'chunk' ? c.code : ''))
+            .join('\n');
           for (const name of Object.keys(bundle))
-            if (/worker[^/]*\.js$/.test(name) && entry?.code.includes(name))
+            if (/worker[^/]*\.js$/.test(name) && startUpCode.includes(name))
               head.push(`<link rel="preload" href="/${name}" as="script" fetchpriority="high" />`);
           for (const name of startUpChunks(bundle)) if (!decision.has(name)) preload(name, 'low');
         }
@@ -216,6 +272,86 @@ function pureUiKitWrappers(): Plugin {
         map: null,
       };
     },
+  };
+}
+
+type ModuleGraph = {
+  getModuleInfo(id: string): { importedIds: string[]; dynamicallyImportedIds: string[]; exports: string[] } | null;
+};
+
+const src = (path: string) => resolve(import.meta.dirname, 'src', path);
+
+// The kit's React package and the kit's index import every component; what the
+// start-up needs of them comes in through the app and outlet elements below.
+const everyComponent = /node_modules\/(@ionic\/react\/dist\/index\.js|@ionic\/core\/components\/index\.js)$/;
+const component = /node_modules\/(@ionic\/core\/components\/ion-[^/]+\.js|ionicons\/.*)$/;
+const kitCore = /node_modules\/@ionic\/core\/components\//;
+
+/**
+ * The modules `roots` import statically, and the kit's own lazy parts (its page
+ * transitions), but for the other platform's look: the app draws Material everywhere.
+ */
+function closure(graph: ModuleGraph, roots: readonly string[], outside: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    const info = graph.getModuleInfo(id);
+    if (seen.has(id) || outside.has(id) || info?.exports.includes('iosTransitionAnimation')) return;
+    seen.add(id);
+    const all = !everyComponent.test(id);
+    info?.importedIds.forEach((dep) => (all || !component.test(dep)) && visit(dep));
+    if (kitCore.test(id)) info?.dynamicallyImportedIds.forEach(visit);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
+/**
+ * Over HTTP/1.1 at a 400 ms round trip every file costs a round trip on one of
+ * a few connections, so the first screens come in a few large files instead of
+ * dozens of small ones: the start decision's, the UI's (React, the router, the
+ * kit's core and the splash), the login screen's own, and what it shares with
+ * the other screens (which load that file, not the login screen's).
+ */
+function startUpChunkGroups() {
+  let groups: Map<string, string> | undefined;
+  const groupOf = (graph: ModuleGraph) => {
+    const entry = closure(graph, [src('main.tsx')]);
+    const decision = closure(graph, [src('features/signin/splash-wait.ts'), src('platform/preferences.ts')], entry);
+    const ui = closure(
+      graph,
+      [
+        src('app.tsx'),
+        src('features/signin/splash-screen.tsx'),
+        resolve(import.meta.dirname, '../node_modules/@ionic/core/components/ion-app.js'),
+        resolve(import.meta.dirname, '../node_modules/@ionic/core/components/ion-router-outlet.js'),
+      ],
+      new Set([...entry, ...decision]),
+    );
+    const startUp = new Set([...entry, ...decision, ...ui]);
+    const loginScreen = src('features/signin/login-screen.tsx');
+    const screens = graph.getModuleInfo(src('navigation/routes.ts'))?.dynamicallyImportedIds ?? [];
+    const others = closure(
+      graph,
+      screens.filter((id) => id !== loginScreen),
+      startUp,
+    );
+    const map = new Map<string, string>();
+    for (const [name, ids] of [
+      ['decision', decision],
+      ['ui', ui],
+    ] as const)
+      for (const id of ids) map.set(id, name);
+    for (const id of closure(graph, [loginScreen], startUp)) map.set(id, others.has(id) ? 'screens' : 'login');
+    return map;
+  };
+  return {
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        debugName: 'start-up',
+        name: (id: string, graph: ModuleGraph) => (groups ??= groupOf(graph)).get(id) ?? null,
+      },
+    ],
   };
 }
 
@@ -337,6 +473,7 @@ export default defineConfig({
     // Sizes that matter are printed gzipped by the entry-size report.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      output: { codeSplitting: startUpChunkGroups(), strictExecutionOrder: true },
       // Shared code stays out of the start-up chunk: merged there, every screen's
       // common parts would load before the first screen.
       experimental: { chunkOptimization: { avoidRedundantChunkLoads: false } },
