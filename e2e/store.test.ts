@@ -163,6 +163,49 @@ describe('store on OPFS', () => {
     expect(size - live).toBeLessThanOrEqual(60 * counterFrame);
   });
 
+  const copy = [...textFrame('two', '2'), ...textFrame('three', '3')];
+  it.each([
+    { left: 'a box and a leftover compaction copy', box: textFrame('one', '1'), length: 1, restored: false },
+    { left: 'only a finished compaction copy', box: null, length: 2, restored: true },
+  ])('settles $left when boxes open together', async ({ box, length, restored }) => {
+    const page = await openPage();
+    if (box) await call(page, 'writeRaw', 'user.sbox', box);
+    await call(page, 'writeRaw', 'user.sboxc', copy);
+    expect(await call(page, 'openTogether', [{ name: 'cache' }, { name: 'user' }])).toEqual([
+      { ok: true, length: 0 },
+      { ok: true, length },
+    ]);
+    expect(await call(page, 'readRaw', 'user.sboxc')).toBeNull();
+    expect((await call(page, 'logLines')).includes('Restoring compacted file.')).toBe(restored);
+  });
+
+  it('opens together what it can: a box held elsewhere fails alone, an emptied box drops its entries', async () => {
+    const holder = await openPage();
+    await call(holder, 'open', 'user');
+    const page = await openPage();
+    await call(page, 'writeRaw', 'cache.sbox', [...textFrame('a', 'one'), ...textFrame('b', 'two')]);
+    await call(page, 'writeRaw', 'feed.sbox', [...textFrame('c', 'three')]);
+    expect(
+      await call(page, 'openTogether', [{ name: 'cache', empty: true }, { name: 'user' }, { name: 'feed' }]),
+    ).toEqual([
+      { ok: true, length: 0 },
+      {
+        ok: false,
+        name: 'BoxLockedError',
+        message: '/documents/user.lock is locked: the box is already open elsewhere.',
+      },
+      { ok: true, length: 1 },
+    ]);
+    await call(page, 'close');
+    expect(await call(page, 'readRaw', 'cache.sbox')).toEqual([]);
+    // The failed box's lock went with its failure: the holder still has it, and then lets go.
+    await holder.close();
+    await call(page, 'reset');
+    await expect
+      .poll(() => call(page, 'open', 'user'), { message: 'the page opening the box the holder had' })
+      .toEqual({ ok: true, length: 0 });
+  });
+
   it('deletes a box from disk with its lock file', async () => {
     const page = await openPage();
     await call(page, 'open', 'cache');

@@ -1,5 +1,5 @@
 import type { Box, StoreValue } from './types';
-import type { FileBackend, FileLock, StoreFile } from './file-backend';
+import type { BoxFiles, BoxOpenRequest, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { AdapterRegistry, checkKey, encodeFrame, parseFrames, type Key } from './frame';
 import { ByteWriter } from './binary';
 import { StoreError } from './errors';
@@ -13,16 +13,39 @@ const COMPACTION_BUFFER = 64_000;
 const MAX_DEAD_FRAMES = 60;
 const MAX_DEAD_RATIO = 0.15;
 
-export interface BoxFiles {
-  dir: string;
-  box: string;
-  copy: string;
-  lock: string;
-}
-
 export function boxFiles(dir: string, name: string): BoxFiles {
   const base = `${dir.replace(/\/+$/, '')}/${name}`;
   return { dir, box: base + BOX_EXTENSION, copy: base + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
+}
+
+const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Takes a box's lock, settles a compaction left half done, then opens the box file and
+ * reads it whole (or empties it).
+ */
+export async function openBoxFiles(backend: FileBackend, { files, empty }: BoxOpenRequest): Promise<OpenedBoxFiles> {
+  await backend.mkdirs(files.dir);
+  // Lock before touching the files: another holder may be compacting them. The listing
+  // is only read meanwhile, and taken again if it shows a compaction under way.
+  const listing = backend.list(files.dir);
+  listing.catch(() => undefined);
+  const lock = await backend.lock(files.lock);
+  let file: StoreFile | null = null;
+  try {
+    let names = new Set(await listing);
+    if (names.has(leaf(files.copy))) names = new Set(await backend.list(files.dir));
+    const restored = !names.has(leaf(files.box)) && names.has(leaf(files.copy));
+    if (restored) await backend.rename(files.copy, files.box);
+    else if (names.has(leaf(files.copy))) await backend.remove(files.copy);
+    file = await backend.open(files.box);
+    if (empty) await file.truncate(0);
+    return { lock, file, bytes: empty ? new Uint8Array(0) : await file.readAll(), restored };
+  } catch (e) {
+    await file?.close().catch(() => undefined);
+    await lock.release();
+    throw e;
+  }
 }
 
 /** Where a live key's frame sits in the box file. */
@@ -69,21 +92,20 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     private readonly registry: AdapterRegistry,
   ) {}
 
+  /** The box over files openBoxFiles (or a backend's openBoxes) took; releases them when they do not load. */
   static async open<T extends StoreValue>(
     name: string,
     files: BoxFiles,
     backend: FileBackend,
     registry: AdapterRegistry,
+    opened: OpenedBoxFiles,
   ): Promise<StoreBox<T>> {
     const box = new StoreBox<T>(name, files, backend, registry);
-    await backend.mkdirs(files.dir);
-    // Lock before touching the files: another holder may be compacting them. The listing
-    // is only read meanwhile, and taken again if it shows a compaction under way.
-    const listing = backend.list(files.dir);
-    listing.catch(() => undefined);
-    box.lock = await backend.lock(files.lock);
+    box.lock = opened.lock;
+    box.file = opened.file;
+    if (opened.restored) debugLogger.info('Restoring compacted file.');
     try {
-      await box.load(await listing);
+      await box.load(opened.file, opened.bytes);
     } catch (e) {
       await box.release();
       throw e;
@@ -91,19 +113,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     return box;
   }
 
-  private async load(listed: string[]): Promise<void> {
-    const { backend, files } = this;
-    const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-    let names = new Set(listed);
-    if (names.has(leaf(files.copy))) names = new Set(await backend.list(files.dir));
-    if (names.has(leaf(files.box))) {
-      if (names.has(leaf(files.copy))) await backend.remove(files.copy);
-    } else if (names.has(leaf(files.copy))) {
-      debugLogger.info('Restoring compacted file.');
-      await backend.rename(files.copy, files.box);
-    }
-    this.file = await backend.open(files.box);
-    const bytes = await this.file.readAll();
+  private async load(file: StoreFile, bytes: Uint8Array): Promise<void> {
     const entries = this.entries;
     let dead = 0;
     const end = parseFrames(bytes, this.registry, (key, value, offset, length) => {
@@ -123,7 +133,7 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     });
     if (end < bytes.length) {
       debugLogger.warning('Recovering corrupted box.');
-      await this.file.truncate(end);
+      await file.truncate(end);
     }
     this.dead = dead;
     this.writePos = end;

@@ -15,6 +15,29 @@ export interface StoreFile {
   close(): Promise<void>;
 }
 
+/** Paths of one box's files. */
+export interface BoxFiles {
+  dir: string;
+  box: string;
+  copy: string;
+  lock: string;
+}
+
+/** A box to open; `empty` drops what it holds instead of reading it. */
+export interface BoxOpenRequest {
+  files: BoxFiles;
+  empty: boolean;
+}
+
+/** A box's files taken under its lock, with the box file's bytes (none when emptied). */
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: StoreFile;
+  bytes: Uint8Array;
+  /** The box file was missing and its finished compaction copy became it. */
+  restored: boolean;
+}
+
 /** A held exclusive lock. */
 export interface FileLock {
   release(): Promise<void>;
@@ -34,4 +57,9 @@ export interface FileBackend {
   remove(path: string): Promise<void>;
   /** Takes the exclusive lock on path (creating the file); fails with BoxLockedError when held. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Opens several boxes' files in one call, as openBoxFiles does for each; every box
+   * settles on its own. Where calls are round trips (a worker), this spares most of them.
+   */
+  openBoxes?(requests: BoxOpenRequest[]): Promise<PromiseSettledResult<OpenedBoxFiles>[]>;
 }

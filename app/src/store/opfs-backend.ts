@@ -1,9 +1,20 @@
 // FileBackend over the origin private file system, for the app. File work runs in a
 // dedicated worker; this side only passes messages. Paths such as "/documents/user.sbox"
 // are relative to the origin's root directory.
-import type { FileBackend, FileLock, StoreFile } from './file-backend';
+import type { FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { BoxLockedError, StoreError } from './errors';
-import { LOCKED_ERROR, type OpfsRequest, type OpfsResponse, type OpfsValue } from './opfs-protocol';
+import {
+  LOCKED_ERROR,
+  type Failure,
+  type OpenedBox,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+} from './opfs-protocol';
+
+function toError({ name, message }: Failure): Error {
+  return name === LOCKED_ERROR ? new BoxLockedError(message) : new DOMException(message, name);
+}
 
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
@@ -25,10 +36,7 @@ class WorkerChannel {
       if (!waiter) return;
       this.waiting.delete(res.id);
       if (res.ok) waiter.resolve(res.value);
-      else
-        waiter.reject(
-          res.name === LOCKED_ERROR ? new BoxLockedError(res.message) : new DOMException(res.message, res.name),
-        );
+      else waiter.reject(toError(res));
     };
     w.onerror = (event) => {
       event.preventDefault();
@@ -105,6 +113,17 @@ class OpfsFile implements StoreFile {
   }
 }
 
+function heldLock(channel: WorkerChannel, handle: number): FileLock {
+  let held = true;
+  return {
+    async release() {
+      if (!held) return;
+      held = false;
+      await channel.call({ op: 'close', handle });
+    },
+  };
+}
+
 export function createOpfsBackend(
   spawn: () => Worker = () => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
 ): FileBackend {
@@ -128,16 +147,25 @@ export function createOpfsBackend(
     async remove(path) {
       await channel.call({ op: 'remove', path });
     },
-    async lock(path): Promise<FileLock> {
-      const handle = (await channel.call({ op: 'lock', path })) as number;
-      let held = true;
-      return {
-        async release() {
-          if (!held) return;
-          held = false;
-          await channel.call({ op: 'close', handle });
-        },
-      };
+    async lock(path) {
+      return heldLock(channel, (await channel.call({ op: 'lock', path })) as number);
+    },
+    async openBoxes(requests) {
+      const boxes = requests.map(({ files, empty }) => ({ ...files, empty }));
+      const opened = (await channel.call({ op: 'openBoxes', boxes })) as OpenedBox[];
+      return opened.map((o): PromiseSettledResult<OpenedBoxFiles> =>
+        o.ok
+          ? {
+              status: 'fulfilled',
+              value: {
+                lock: heldLock(channel, o.lock),
+                file: new OpfsFile(channel, o.file),
+                bytes: new Uint8Array(o.bytes),
+                restored: o.restored,
+              },
+            }
+          : { status: 'rejected', reason: toError(o) },
+      );
     },
   };
 }

@@ -3,6 +3,7 @@
 export type OpfsRequest =
   | { id: number; op: 'open' | 'lock' | 'exists' | 'list' | 'mkdirs' | 'remove'; path: string }
   | { id: number; op: 'rename'; path: string; to: string }
+  | { id: number; op: 'openBoxes'; boxes: BoxPaths[] }
   | { id: number; op: 'size' | 'readAll' | 'flush' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; offset: number; length: number }
   | { id: number; op: 'truncate'; handle: number; size: number }
@@ -16,10 +17,27 @@ export type OpfsRequest =
       byteLength: number;
     };
 
-/** Bytes come back as a transferred buffer. */
-export type OpfsValue = number | boolean | null | string[] | ArrayBuffer;
+/** One box's files, and whether to empty it rather than read it. */
+export interface BoxPaths {
+  dir: string;
+  box: string;
+  copy: string;
+  lock: string;
+  empty: boolean;
+}
 
-export type OpfsResponse =
-  { id: number; ok: true; value: OpfsValue } | { id: number; ok: false; name: string; message: string };
+export interface Failure {
+  ok: false;
+  name: string;
+  message: string;
+}
+
+/** A box's lock and file handles and its bytes, or why it could not be opened. */
+export type OpenedBox = { ok: true; lock: number; file: number; bytes: ArrayBuffer; restored: boolean } | Failure;
+
+/** Bytes come back as transferred buffers. */
+export type OpfsValue = number | boolean | null | string[] | ArrayBuffer | OpenedBox[];
+
+export type OpfsResponse = { id: number; ok: true; value: OpfsValue } | ({ id: number } & Failure);
 
 export const LOCKED_ERROR = 'BoxLockedError';

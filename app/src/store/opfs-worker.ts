@@ -1,7 +1,15 @@
 /// <reference lib="webworker" />
 // Runs in a dedicated worker: synchronous access handles exist only here. Each one is
 // exclusive per file, which makes the handle on a box's lock file the box lock.
-import { LOCKED_ERROR, type OpfsRequest, type OpfsResponse, type OpfsValue } from './opfs-protocol';
+import {
+  LOCKED_ERROR,
+  type BoxPaths,
+  type Failure,
+  type OpenedBox,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+} from './opfs-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -19,6 +27,9 @@ const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 // phone); handles from a listing or an earlier lookup spare opening a box some of them.
 const files = new Map<string, FileSystemFileHandle>();
 
+/** "/documents/" and "documents" are one directory. */
+const pathKey = (path: string) => path.split('/').filter(Boolean).join('/');
+
 function split(path: string): { dir: string; name: string; key: string } {
   const parts = path.split('/').filter(Boolean);
   const name = parts.pop();
@@ -28,7 +39,7 @@ function split(path: string): { dir: string; name: string; key: string } {
 }
 
 function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  const key = path.split('/').filter(Boolean).join('/');
+  const key = pathKey(path);
   const known = dirs.get(key);
   if (known) return known;
   const lookup = (async () => {
@@ -52,7 +63,7 @@ async function file(path: string, create: boolean): Promise<FileSystemFileHandle
 
 async function list(path: string): Promise<string[]> {
   const d = await directory(path, false);
-  const prefix = path.split('/').filter(Boolean).join('/');
+  const prefix = pathKey(path);
   const names: string[] = [];
   for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
     if (h.kind !== 'file') continue;
@@ -87,6 +98,91 @@ async function openHandle(path: string): Promise<number> {
   return id;
 }
 
+async function lockHandle(path: string): Promise<number> {
+  try {
+    return await openHandle(path);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
+      throw new DOMException(`${path} is locked: the box is already open elsewhere.`, LOCKED_ERROR);
+    }
+    throw e;
+  }
+}
+
+function closeHandle(id: number): void {
+  handles.get(id)?.close();
+  handles.delete(id);
+}
+
+async function remove(path: string): Promise<void> {
+  const { dir, name, key } = split(path);
+  files.delete(key);
+  try {
+    await (await directory(dir, false)).removeEntry(name);
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+}
+
+async function rename(path: string, to: string): Promise<void> {
+  const from = (await file(path, false)) as MovableHandle;
+  const { dir, name, key } = split(to);
+  files.delete(split(path).key);
+  files.delete(key);
+  await from.move(await directory(dir, false), name);
+  files.set(key, from);
+}
+
+function failure(e: unknown): Failure {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { ok: false, name: err.name, message: err.message };
+}
+
+/**
+ * What the page's openBoxFiles does for each box, all boxes at once and without a
+ * round trip per step: a directory is listed once, while the locks are taken.
+ */
+function openBoxes(boxes: BoxPaths[]): Promise<OpenedBox[]> {
+  const listings = new Map<string, Promise<string[]>>();
+  const listing = (dir: string) => {
+    let l = listings.get(pathKey(dir));
+    if (!l) {
+      l = directory(dir, true).then(() => list(dir));
+      l.catch(() => undefined);
+      listings.set(pathKey(dir), l);
+    }
+    return l;
+  };
+  return Promise.all(
+    boxes.map(async (b): Promise<OpenedBox> => {
+      try {
+        const listed = listing(b.dir);
+        const lock = await lockHandle(b.lock);
+        let box = 0;
+        try {
+          const leaf = (path: string) => split(path).name;
+          let names = new Set(await listed);
+          // Listed before the lock was ours: a compaction may have finished since.
+          if (names.has(leaf(b.copy))) names = new Set(await list(b.dir));
+          const restored = !names.has(leaf(b.box)) && names.has(leaf(b.copy));
+          if (restored) await rename(b.copy, b.box);
+          else if (names.has(leaf(b.copy))) await remove(b.copy);
+          box = await openHandle(b.box);
+          const h = handle(box);
+          if (b.empty) h.truncate(0);
+          return { ok: true, lock, file: box, bytes: readAt(h, 0, h.getSize()), restored };
+        } catch (e) {
+          if (box) closeHandle(box);
+          closeHandle(lock);
+          throw e;
+        }
+      } catch (e) {
+        return failure(e);
+      }
+    }),
+  );
+}
+
 function readAt(h: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {
   const buf = new Uint8Array(Math.max(0, Math.min(length, h.getSize() - offset)));
   let got = 0;
@@ -103,14 +199,9 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
     case 'open':
       return openHandle(req.path);
     case 'lock':
-      try {
-        return await openHandle(req.path);
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
-          throw new DOMException(`${req.path} is locked: the box is already open elsewhere.`, LOCKED_ERROR);
-        }
-        throw e;
-      }
+      return lockHandle(req.path);
+    case 'openBoxes':
+      return openBoxes(req.boxes);
     case 'exists':
       try {
         files.delete(split(req.path).key);
@@ -125,25 +216,12 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
     case 'mkdirs':
       await directory(req.path, true);
       return null;
-    case 'remove': {
-      const { dir, name, key } = split(req.path);
-      files.delete(key);
-      try {
-        await (await directory(dir, false)).removeEntry(name);
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
+    case 'remove':
+      await remove(req.path);
       return null;
-    }
-    case 'rename': {
-      const from = (await file(req.path, false)) as MovableHandle;
-      const { dir, name, key } = split(req.to);
-      files.delete(split(req.path).key);
-      files.delete(key);
-      await from.move(await directory(dir, false), name);
-      files.set(key, from);
+    case 'rename':
+      await rename(req.path, req.to);
       return null;
-    }
     case 'size':
       return handle(req.handle).getSize();
     case 'readAll': {
@@ -170,8 +248,7 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
       handle(req.handle).flush();
       return null;
     case 'close':
-      handles.get(req.handle)?.close();
-      handles.delete(req.handle);
+      closeHandle(req.handle);
       return null;
   }
 }
@@ -182,9 +259,14 @@ self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
   try {
     res = { id: req.id, ok: true, value: await run(req) };
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    res = { id: req.id, ok: false, name: err.name, message: err.message };
+    res = { id: req.id, ...failure(e) };
   }
   const value = res.ok ? res.value : null;
-  self.postMessage(res, value instanceof ArrayBuffer ? [value] : []);
+  const buffers =
+    value instanceof ArrayBuffer
+      ? [value]
+      : Array.isArray(value)
+        ? value.flatMap((v) => (typeof v === 'object' && v.ok ? [v.bytes] : []))
+        : [];
+  self.postMessage(res, buffers);
 };

@@ -20,6 +20,14 @@ export interface StoreInitOptions {
 let opfsBackend: FileBackend | undefined;
 
 /**
+ * Starts the store's file worker. A worker takes tens of milliseconds to start, as
+ * long as the rest of the store's open: started first, it starts while other work runs.
+ */
+export function startStoreWorker(): FileBackend {
+  return (opfsBackend ??= createOpfsBackend());
+}
+
+/**
  * Opens "cache" and "user" (a box that cannot be opened is deleted and made
  * again, empty) and empties "cache": a cached response never outlives its run.
  * A box open in another tab fails with BoxLockedError and leaves the store
@@ -27,14 +35,29 @@ let opfsBackend: FileBackend | undefined;
  */
 export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promise<void> {
   try {
+    const files = backend ?? startStoreWorker();
     const documents = dir ?? (await appDirectories.directory('documents'));
     if (!documents) throw new Error('No application documents directory on this device');
-    store.init(documents, backend ?? (opfsBackend ??= createOpfsBackend()));
+    store.init(documents, files);
     store.registerAdapter(cacheEntryAdapter);
     store.registerAdapter(userAdapter);
-    await openOrRecreate(cacheBoxName, 'Error opening cache box: ');
-    await openOrRecreate(userBoxName, 'Error opening user box: ');
-    await store.box(cacheBoxName).clear();
+    // Asked for together, so the backend opens both in one call; the cache is emptied as it opens.
+    const boxes: [string, boolean][] = [
+      [cacheBoxName, true],
+      [userBoxName, false],
+    ];
+    const opened = await Promise.allSettled(boxes.map(([name, empty]) => store.openBox(name, { empty })));
+    const failures = opened.flatMap((r, i) =>
+      r.status === 'rejected' ? [{ name: boxes[i][0], error: r.reason }] : [],
+    );
+    // Another tab's boxes are sound: none may be deleted.
+    const locked = failures.find((f) => f.error instanceof BoxLockedError);
+    if (locked) throw locked.error;
+    for (const { name, error } of failures) {
+      debugLogger.debug(`Error opening ${name} box: ${error}`);
+      await store.deleteBoxFromDisk(name);
+      await store.openBox(name);
+    }
   } catch (e) {
     if (e instanceof BoxLockedError) {
       debugLogger.warning(`The local store is open in another tab: ${e.message}`);
@@ -43,17 +66,5 @@ export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promis
       debugLogger.error(`Fatal error initializing the local store: ${e}`);
     }
     throw e;
-  }
-}
-
-async function openOrRecreate(name: string, prefix: string): Promise<void> {
-  try {
-    await store.openBox(name);
-  } catch (e) {
-    // Another tab's box is sound: it must never be deleted.
-    if (e instanceof BoxLockedError) throw e;
-    debugLogger.debug(prefix + e);
-    await store.deleteBoxFromDisk(name);
-    await store.openBox(name);
   }
 }

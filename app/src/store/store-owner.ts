@@ -3,7 +3,7 @@
 // long as it lives, so a second tab hears the moment the owner closes.
 import { debugLogger } from '../lib/debug-logger';
 import { BoxLockedError } from './errors';
-import { storeInit } from './store-init';
+import { startStoreWorker, storeInit } from './store-init';
 
 const LOCK_NAME = 'sumiro-store';
 // The closed tab's file handles may go a moment after its lock: a few quick tries, only after the release.
@@ -45,6 +45,7 @@ export interface OtherTabView {
  * and the start waits: for that tab to close, or for the user's retry.
  */
 export async function openStoreHere(view: OtherTabView): Promise<void> {
+  startStoreWorker();
   let held = await claimLock();
   // Asked for once: a second request would queue behind the first, which keeps the lock.
   const released = held ? forever() : lockReleased().then(() => void (held = true));

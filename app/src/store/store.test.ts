@@ -9,6 +9,7 @@ import type { FileBackend } from './file-backend';
 import { AdapterRegistry, encodeFrame } from './frame';
 import { createNodeBackend } from './node-backend';
 import { Store } from './store';
+import { openBoxFiles } from './box';
 import type { StoreValue } from './types';
 import { Note, noteAdapter } from './test-fixtures';
 
@@ -343,6 +344,42 @@ describe('store', () => {
     expect(await readdir(dir)).toEqual([]);
     expect(s.isBoxOpen('cache')).toBe(false);
     await expect(box.put('k', 2)).rejects.toThrow('Box "cache" has already been closed.');
+  });
+
+  test.each([
+    ['unread when it opens so', false],
+    ['when it is open already', true],
+  ])('drops the entries of a box opened emptied, %s', async (_, openFirst) => {
+    // A record of an unregistered type: reading it would fail the open.
+    await writeFile(boxPath('cache'), frameBytes('k', new Note('x', 1, true)));
+    const s = newStore(createNodeBackend(), openFirst);
+    const first = openFirst ? await s.openBox('cache') : null;
+    const box = await s.openBox('cache', { empty: true });
+    if (first) expect(box).toBe(first);
+    expect(box.length).toBe(0);
+    expect(await size(boxPath('cache'))).toBe(0);
+    await box.put('k', 2);
+    expect(await size(boxPath('cache'))).toBe(frameBytes('k', 2).length);
+  });
+
+  it('opens boxes asked for together in one backend call, each settling on its own', async () => {
+    const node = createNodeBackend();
+    const calls: string[][] = [];
+    const batching: FileBackend = {
+      ...node,
+      openBoxes(requests) {
+        calls.push(requests.map((r) => r.files.box.slice(dir.length + 1)));
+        return Promise.allSettled(requests.map((r) => openBoxFiles(node, r)));
+      },
+    };
+    await newStore().openBox('user');
+    const s = newStore(batching);
+    const [cache, user, feed] = await Promise.allSettled([s.openBox('cache'), s.openBox('user'), s.openBox('feed')]);
+    expect(calls).toEqual([['cache.sbox', 'user.sbox', 'feed.sbox']]);
+    expect([cache.status, feed.status]).toEqual(['fulfilled', 'fulfilled']);
+    expect(user.status === 'rejected' && user.reason).toBeInstanceOf(BoxLockedError);
+    await s.openBox('notes');
+    expect(calls).toHaveLength(2);
   });
 
   it('refuses a second adapter for one type id', () => {

@@ -1,7 +1,7 @@
 import type { Box, StoreValue, TypeAdapter } from './types';
-import type { FileBackend } from './file-backend';
+import type { BoxOpenRequest, FileBackend, OpenedBoxFiles } from './file-backend';
 import { AdapterRegistry } from './frame';
-import { StoreBox, boxFiles } from './box';
+import { StoreBox, boxFiles, openBoxFiles } from './box';
 import { StoreError } from './errors';
 
 // Box names become file names.
@@ -20,6 +20,8 @@ export class Store {
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, StoreBox<StoreValue>>();
   private readonly opening = new Map<string, Promise<StoreBox<StoreValue>>>();
+  // Opens asked for in one turn of the event loop, sent to the backend together.
+  private batch: { request: BoxOpenRequest; resolve: (f: OpenedBoxFiles) => void; reject: (e: unknown) => void }[] = [];
 
   /** Sets the directory (e.g. "/documents") and where its files live. */
   init(dir: string, backend: FileBackend): void {
@@ -34,25 +36,56 @@ export class Store {
     this.registry.register(adapter as TypeAdapter<unknown>);
   }
 
-  /** Opens the box, or returns it when already open. */
-  async openBox<T extends StoreValue>(name: string): Promise<Box<T>> {
+  /**
+   * Opens the box, or returns it when already open. With `empty`, its entries are
+   * dropped: a box emptied at once opens without reading them. Boxes asked for together
+   * (e.g. under one Promise.all) open in one call to a backend that can.
+   */
+  async openBox<T extends StoreValue>(name: string, { empty = false }: { empty?: boolean } = {}): Promise<Box<T>> {
     const n = boxName(name);
-    const open = this.boxes.get(n);
-    if (open) return open as unknown as Box<T>;
+    let box = this.boxes.get(n);
     let opening = this.opening.get(n);
-    if (!opening) {
+    let emptied = false;
+    if (!box && !opening) {
       const { dir, backend } = this.ready();
-      opening = StoreBox.open<StoreValue>(n, boxFiles(dir, n), backend, this.registry);
+      const files = boxFiles(dir, n);
+      opening = this.take(backend, { files, empty }).then((opened) =>
+        StoreBox.open<StoreValue>(n, files, backend, this.registry, opened),
+      );
+      emptied = empty;
       this.opening.set(n, opening);
       opening.then(
-        (box) => {
+        (b) => {
           this.opening.delete(n);
-          this.boxes.set(n, box);
+          this.boxes.set(n, b);
         },
         () => this.opening.delete(n),
       );
     }
-    return (await opening) as unknown as Box<T>;
+    box ??= await opening!;
+    if (empty && !emptied) await box.clear();
+    return box as unknown as Box<T>;
+  }
+
+  private take(backend: FileBackend, request: BoxOpenRequest): Promise<OpenedBoxFiles> {
+    const openBoxes = backend.openBoxes?.bind(backend);
+    if (!openBoxes) return openBoxFiles(backend, request);
+    return new Promise((resolve, reject) => {
+      if (this.batch.length === 0) {
+        queueMicrotask(() => {
+          const batch = this.batch;
+          this.batch = [];
+          openBoxes(batch.map((b) => b.request)).then(
+            (results) =>
+              results.forEach((r, i) =>
+                r.status === 'fulfilled' ? batch[i].resolve(r.value) : batch[i].reject(r.reason),
+              ),
+            (e: unknown) => batch.forEach((b) => b.reject(e)),
+          );
+        });
+      }
+      this.batch.push({ request, resolve, reject });
+    });
   }
 
   /** An already open box. */

@@ -2,8 +2,7 @@
 // process dies there, a write having landed only a prefix of its bytes) or an I/O
 // failure the process survives. It also records what reached the box file, so the
 // fuzz knows which frames are on disk.
-import type { BoxFiles } from '../box';
-import type { FileBackend, FileLock, StoreFile } from '../file-backend';
+import type { BoxFiles, FileBackend, FileLock, StoreFile } from '../file-backend';
 
 /** The process died: this call and every later one fail. */
 export class Crash extends Error {

@@ -8,7 +8,8 @@ import { appendFile, mkdir, mkdtemp, readFile, readdir, rm, stat, truncate, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { boxFiles, type BoxFiles } from '../box';
+import { boxFiles } from '../box';
+import type { BoxFiles } from '../file-backend';
 import { StoreError } from '../errors';
 import type { FileBackend } from '../file-backend';
 import type { Key } from '../frame';

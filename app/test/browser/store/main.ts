@@ -10,6 +10,17 @@ const DIR = '/documents';
 const backend = createOpfsBackend();
 let store = new Store();
 
+type Opened = { ok: true; length: number } | { ok: false; name: string; message: string };
+
+async function opened(box: Promise<Box<StoreValue>>): Promise<Opened> {
+  try {
+    return { ok: true, length: (await box).length };
+  } catch (e) {
+    const err = e as Error;
+    return { ok: false, name: err.name, message: err.message };
+  }
+}
+
 const api = {
   async reset(): Promise<void> {
     await store.close();
@@ -18,14 +29,13 @@ const api = {
   },
 
   /** Opens a box; a failure comes back as its name and message. */
-  async open(name: string): Promise<{ ok: true; length: number } | { ok: false; name: string; message: string }> {
-    try {
-      const box = await store.openBox(name);
-      return { ok: true, length: box.length };
-    } catch (e) {
-      const err = e as Error;
-      return { ok: false, name: err.name, message: err.message };
-    }
+  open(name: string): Promise<Opened> {
+    return opened(store.openBox(name));
+  },
+
+  /** Opens boxes in one go, as the app's start does. */
+  openTogether(boxes: { name: string; empty?: boolean }[]): Promise<Opened[]> {
+    return Promise.all(boxes.map(({ name, empty }) => opened(store.openBox(name, { empty }))));
   },
 
   async put(name: string, key: string | number, value: StoreValue): Promise<void> {
