@@ -95,14 +95,14 @@ const paintOf = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
 
 // Notes the first animation frame whose document holds the splash; the paint of that frame follows it.
-const splashFrameScript = () => {
-  const w = window as unknown as { splashFrameAt?: number };
-  const look = (t: number) => {
-    if (document.getElementById('boot-splash')) w.splashFrameAt = t;
+// Text, so that no helper the TypeScript runner adds to functions reaches the page.
+const splashFrameScript = `(() => {
+  const look = (t) => {
+    if (document.getElementById('boot-splash')) window.splashFrameAt = t;
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-};
+})();`;
 
 /** The first paint at or after the first frame with the splash in it. */
 const splashDrawnOf = (page: Page) =>
@@ -117,7 +117,7 @@ async function visitLogin(context: BrowserContext, url: string, distDir: string)
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   const seen = watchRequests(cdp);
-  await page.addInitScript(splashFrameScript);
+  await page.addInitScript({ content: splashFrameScript });
   await page.goto(url, { waitUntil: 'commit' });
   const field = page.getByPlaceholder('Enter Mobile Number');
   await field.waitFor({ state: 'visible', timeout: 120_000 });
@@ -141,7 +141,7 @@ async function visitHome(context: BrowserContext, url: string, distDir: string):
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   const seen = watchRequests(cdp);
-  await page.addInitScript(splashFrameScript);
+  await page.addInitScript({ content: splashFrameScript });
   await page.goto(url, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(
     () => {
@@ -187,7 +187,11 @@ const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
 const verdict = (value: number, budget?: number) => (budget === undefined ? '' : value <= budget ? 'met' : 'NOT MET');
 
-function report(name: string, visits: Visit[], b: { paint?: number; ready?: number; wire?: number; decoded?: number }) {
+function report(
+  name: string,
+  visits: Visit[],
+  b: { paint?: number; ready?: number; beyondWait?: number; wire?: number; decoded?: number },
+) {
   const m = (f: (v: Visit) => number) => median(visits.map(f));
   const rows: Array<[string, string, string, string]> = [
     [
@@ -212,10 +216,10 @@ function report(name: string, visits: Visit[], b: { paint?: number; ready?: numb
     [
       `ready beyond the ${s(splashWaitMs)} wait`,
       s(m((v) => v.ready - splashWaitMs)),
-      b.ready ? `≤ ${s(b.ready)}` : '',
+      b.beyondWait ? `≤ ${s(b.beyondWait)}` : '',
       verdict(
         m((v) => v.ready - splashWaitMs),
-        b.ready,
+        b.beyondWait,
       ),
     ],
     ['requests', String(m((v) => v.requests)), '', ''],
@@ -251,7 +255,7 @@ function report(name: string, visits: Visit[], b: { paint?: number; ready?: numb
     `\n${name} (median of ${visits.length}; ready = ${name.includes('home') ? 'first video frame' : 'number field takes typing'})`,
   );
   for (const [what, value, budget, mark] of rows)
-    console.log(`  ${what.padEnd(26)} ${value.padStart(10)}  ${budget.padEnd(10)} ${mark}`);
+    console.log(`  ${what.padEnd(30)} ${value.padStart(10)}  ${budget.padEnd(10)} ${mark}`);
 }
 
 async function main(): Promise<void> {
@@ -281,7 +285,8 @@ async function main(): Promise<void> {
       wire: budgets.scriptWire,
       decoded: budgets.scriptDecoded,
     });
-    report('Login, repeat visit', repeat, { ready: budgets.loginRepeatVisit });
+    // The 2 s wait is the product's rule: the repeat visit's budget holds for what comes beyond it.
+    report('Login, repeat visit', repeat, { ready: budgets.loginRepeatVisit, beyondWait: budgets.loginRepeatVisit });
 
     const cold: Visit[] = [];
     const warm: Visit[] = [];
