@@ -4,7 +4,9 @@
 // something no user runs.
 //
 // Cold: each first open runs in a new tab, with a worker and a database connection of its
-// own, as the app opens its boxes once per start. Warm: opens repeated in one page's worker.
+// own, as the app opens its boxes once per start: the app's start itself (both boxes, the
+// cache emptied), both boxes read whole, and IndexedDB reaching the same state each time.
+// The profile lines say where a first open's time goes. Warm: opens repeated in one page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -18,12 +20,12 @@ import type { ColdKind, ColdResult, StoreBenchApi } from '../app/test/browser/st
 const N = 1000;
 const COLD_ROUNDS = 9;
 const WARM_ROUNDS = 15;
-/** The app's boxes must open within this at start (and warm); puts and gets at least as fast as IndexedDB. */
+/** The app's boxes must open within this at start (and warm); starts, opens, puts and gets at least as fast as IndexedDB. */
 const OPEN_TARGET_MS = 10;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const mark = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const spread = (xs: number[]) => `median of ${xs.length}; ${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
 
 let failed = false;
@@ -78,59 +80,82 @@ try {
   for (let r = 0; r < 3; r++) rounds.push(await run('putsAndGets', N));
   const m = (k: keyof (typeof rounds)[0]) => median(rounds.map((x) => x[k]));
 
+  const kinds: ColdKind[] = [
+    'store',
+    'idbAll',
+    'idbGets',
+    'workerListing',
+    'emptyWorker',
+    'workerAnswer',
+    'start',
+    'idbStart',
+  ];
+  const cold = Object.fromEntries(kinds.map((k) => [k, [] as ColdResult[]])) as Record<ColdKind, ColdResult[]>;
+  // A start empties the cache, as every run's start does: each round begins from the boxes a run leaves.
+  for (let r = 0; r < COLD_ROUNDS; r++) {
+    await run('seed', N);
+    for (const k of kinds) cold[k].push(await coldOpen(k));
+  }
   await run('seed', N);
-  const kinds: ColdKind[] = ['store', 'idbAll', 'idbGets'];
-  const cold: Record<ColdKind, ColdResult[]> = { store: [], idbAll: [], idbGets: [] };
-  for (let r = 0; r < COLD_ROUNDS; r++) for (const k of kinds) cold[k].push(await coldOpen(k));
   const warm = await run('warmOpens', N, WARM_ROUNDS);
   await page.close();
 
-  const storeCold = cold.store.map((x) => x.open);
-  const idbAllCold = cold.idbAll.map((x) => x.open);
-  const storeColdTotal = cold.store.map((x) => x.open + x.gets);
-  const idbGetsColdTotal = cold.idbGets.map((x) => x.open + x.gets);
-  const [sc, ic, sct, ict] = [storeCold, idbAllCold, storeColdTotal, idbGetsColdTotal].map(median);
-  const [sw, iw] = [warm.storeOpen, warm.idbOpenAll].map(median);
+  const opens = (k: ColdKind) => cold[k].map((c) => c.open);
+  const totals = (k: ColdKind) => cold[k].map((c) => c.open + c.gets);
   const [sp, ip, sb, ib, sg, ig, iga] = (
     ['storePut', 'idbPut', 'storeBurst', 'idbBurst', 'storeGet', 'idbGet', 'idbGetAwaited'] as const
   ).map(m);
-  const x = (theirs: number, ours: number) => `store is ${(theirs / Math.max(ours, 0.001)).toFixed(1)}x IndexedDB`;
+  // Time against time: under 1.00x the store is the faster.
+  const against = (ours: number, theirs: number) =>
+    figure(`    store/IndexedDB ${(ours / Math.max(theirs, 0.001)).toFixed(2)}x`, 'at most 1.00x', ours <= theirs);
+  const pair = (what: string, ours: number[], theirs: number[], baseline: string) => {
+    console.log(`  ${what}: store ${ms(median(ours))} (${spread(ours)})`);
+    console.log(`    ${baseline} ${ms(median(theirs))} (${spread(theirs)})`);
+    against(median(ours), median(theirs));
+  };
 
-  console.log(`At app start (a new tab each time: fresh worker, fresh connection), ${N}-entry box:`);
-  figure(
-    `  open: store ${ms(sc)} (${spread(storeCold)})  IndexedDB open+getAll ${ms(ic)} (${spread(idbAllCold)})  -> ${x(ic, sc)}`,
-    `store open under ${OPEN_TARGET_MS} ms`,
-    sc < OPEN_TARGET_MS,
-  );
-  figure(`  open against IndexedDB: ${x(ic, sc)}`, 'at least as fast as IndexedDB', sc <= ic);
-  figure(
-    `  open + ${N} gets: store ${ms(sct)}  IndexedDB open + ${N} gets in one transaction ${ms(ict)}  -> ${x(ict, sct)}`,
-    'at least as fast as IndexedDB',
-    sct <= ict,
-  );
-  console.log(`In one page (warm worker and code, median of ${WARM_ROUNDS}):`);
-  figure(
-    `  open: store ${ms(sw)}  IndexedDB open+getAll ${ms(iw)}  -> ${x(iw, sw)}`,
-    `store open under ${OPEN_TARGET_MS} ms`,
-    sw < OPEN_TARGET_MS,
-  );
-  figure(
-    `  ${N} awaited puts: store ${ms(sp)} (${((N / sp) * 1000).toFixed(0)}/s)  IndexedDB ${ms(ip)}  -> ${x(ip, sp)}`,
-    'at least as fast as IndexedDB',
-    sp <= ip,
-  );
-  figure(
-    `  ${N} puts at once: store ${ms(sb)}  IndexedDB ${ms(ib)}  -> ${x(ib, sb)}`,
-    'at least as fast as IndexedDB',
-    sb <= ib,
-  );
-  figure(
-    `  ${N} gets: store ${ms(sg)} (from memory)  IndexedDB in one transaction ${ms(ig)}, awaited one by one ${ms(iga)}  -> ${x(ig, sg)}`,
-    'at least as fast as IndexedDB',
-    sg <= ig,
-  );
   console.log(
-    `  (the store's gets are served from what its open read; counted with the open they are the "open + ${N} gets" line above)`,
+    `At app start, a new tab each time (fresh worker, fresh connection); boxes "cache" (${N} entries) and "user":`,
+  );
+  pair(
+    'the start (open both, empty "cache")',
+    opens('start'),
+    opens('idbStart'),
+    'IndexedDB open, read "user", clear "cache":',
+  );
+  figure(
+    `    store ${ms(median(opens('start')))}`,
+    `under ${OPEN_TARGET_MS} ms`,
+    median(opens('start')) < OPEN_TARGET_MS,
+  );
+  pair('open both, read whole', opens('store'), opens('idbAll'), 'IndexedDB open + getAll of both:');
+  figure(
+    `    store ${ms(median(opens('store')))}`,
+    `under ${OPEN_TARGET_MS} ms`,
+    median(opens('store')) < OPEN_TARGET_MS,
+  );
+  pair(`open both + ${N} gets`, totals('store'), totals('idbGets'), `IndexedDB open + ${N} gets in one transaction:`);
+  const profiles: [ColdKind, string][] = [
+    ['emptyWorker', 'an empty worker to its first message'],
+    ['workerAnswer', "the store's worker to its first answer"],
+    ['workerListing', "the store's worker to its first listing of the root"],
+  ];
+  for (const [k, what] of profiles) console.log(`  profile: ${what} ${ms(median(opens(k)))} (${spread(opens(k))})`);
+  console.log(`In one page (warm worker and code, median of ${WARM_ROUNDS}):`);
+  const [sw, iw] = [warm.storeOpen, warm.idbOpenAll].map(median);
+  console.log(`  open both, read whole: store ${ms(sw)}  IndexedDB open + getAll of both ${ms(iw)}`);
+  against(sw, iw);
+  figure(`    store ${ms(sw)}`, `under ${OPEN_TARGET_MS} ms`, sw < OPEN_TARGET_MS);
+  console.log(`  ${N} awaited puts: store ${ms(sp)} (${((N / sp) * 1000).toFixed(0)}/s)  IndexedDB ${ms(ip)}`);
+  against(sp, ip);
+  console.log(`  ${N} puts at once: store ${ms(sb)}  IndexedDB ${ms(ib)}`);
+  against(sb, ib);
+  console.log(
+    `  ${N} gets: store ${ms(sg)} (from memory)  IndexedDB in one transaction ${ms(ig)}, awaited one by one ${ms(iga)}`,
+  );
+  against(sg, ig);
+  console.log(
+    `  (the store's gets are served from what its open read; counted with the open they are the "open both + ${N} gets" line above)`,
   );
 } finally {
   await browser?.close();
