@@ -16,12 +16,14 @@ describe('the bitrate the encoder delivers follows the source', () => {
     },
     { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.151 },
     { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 5.182 },
-    { what: 'a lean source keeps its own rate', w: 720, h: 1280, fps: 30, src: 0.9e6, mbps: 0.9 },
+    { what: 'a lean source: twice its own rate', w: 720, h: 1280, fps: 30, src: 0.5e6, mbps: 1 },
+    { what: 'a lean source near the ceiling: the ceiling', w: 720, h: 1280, fps: 30, src: 1.5e6, mbps: 2.2 },
+    { what: 'a lean VP9 source: four times its rate', w: 720, h: 1280, fps: 30, src: 0.3e6, avc: false, mbps: 1.2 },
     { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.206 },
     { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.2 },
     { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.2 },
-  ])('$what', ({ w, h, fps, src, mbps }) => {
-    const { bitrate } = encoderSettings({ width: w, height: h, frameRate: fps, bitrate: src });
+  ])('$what', ({ w, h, fps, src, avc = true, mbps }) => {
+    const { bitrate } = encoderSettings({ width: w, height: h, frameRate: fps, bitrate: src, avc });
     expect(Number.isInteger(bitrate)).toBe(true);
     expect(delivered(bitrate, fps || 30) / 1e6).toBeCloseTo(mbps, 3);
   });
@@ -33,7 +35,7 @@ describe('key frames and the quantizer', () => {
     { fps: 60, seconds: 250 / 60 },
     { fps: 24, seconds: 250 / 24 },
   ])('a key frame every 250 frames at $fps fps', ({ fps, seconds }) => {
-    const settings = encoderSettings({ width: 720, height: 1280, frameRate: fps, bitrate: 4e6 });
+    const settings = encoderSettings({ width: 720, height: 1280, frameRate: fps, bitrate: 4e6, avc: true });
     expect(settings.keyFrameInterval).toBeCloseTo(seconds, 6);
     expect(settings.quantizer).toBeGreaterThanOrEqual(18);
     expect(settings.quantizer).toBeLessThanOrEqual(28);

@@ -10,6 +10,8 @@ export interface SourceVideo {
   frameRate: number;
   /** The source's own video track, in bits per second, on average (0 when unknown). */
   bitrate: number;
+  /** Whether the source is H.264 already. */
+  avc: boolean;
 }
 
 export interface EncoderSettings {
@@ -32,6 +34,9 @@ const REFERENCE_PIXELS = 720 * 1280;
 // libx264's CRF 23 output grows slower than the pixels and much slower than the frame rate.
 const PIXEL_EXPONENT = 0.8;
 const FRAME_RATE_EXPONENT = 0.3;
+// Re-encoding a lean source, libx264 spends up to a few times its rate (its artefacts
+// are detail to keep); VP9, HEVC and AV1 carry about twice as much per bit as H.264.
+const SOURCE_FACTOR = { avc: 2, other: 4 };
 // A source already squeezed below this share of the ceiling is not starved further: the picture would break up.
 const FLOOR_SHARE = 0.1;
 // The encoder here, given no frame rate, budgets each frame as if there were 30 a second.
@@ -40,16 +45,18 @@ const ASSUMED_FRAME_RATE = 30;
 /**
  * The ceiling grows with the pixels and the frame rate as libx264's output does.
  * Below it, the source's own bitrate is the best hint of what its content
- * needs: re-encoding a lean source above its own rate only spends bytes on its
- * artefacts.
+ * needs.
  */
-export function encoderSettings({ width, height, frameRate, bitrate }: SourceVideo): EncoderSettings {
+export function encoderSettings({ width, height, frameRate, bitrate, avc }: SourceVideo): EncoderSettings {
   const fps = frameRate > 0 ? frameRate : ASSUMED_FRAME_RATE;
   const ceiling =
     REFERENCE_BITRATE *
     ((width * height) / REFERENCE_PIXELS) ** PIXEL_EXPONENT *
     (fps / ASSUMED_FRAME_RATE) ** FRAME_RATE_EXPONENT;
-  const wanted = bitrate > 0 ? Math.min(Math.max(bitrate, ceiling * FLOOR_SHARE), ceiling) : ceiling;
+  const wanted =
+    bitrate > 0
+      ? Math.min(Math.max(bitrate * SOURCE_FACTOR[avc ? 'avc' : 'other'], ceiling * FLOOR_SHARE), ceiling)
+      : ceiling;
   return {
     quantizer: X264_CRF23_QUANTIZER,
     bitrate: Math.round((wanted * ASSUMED_FRAME_RATE) / fps),
@@ -60,7 +67,13 @@ export function encoderSettings({ width, height, frameRate, bitrate }: SourceVid
 /** The conversion's encoder options for `track`, whose frames reach the encoder at `width` x `height`. */
 export async function encoderOptions(track: InputVideoTrack, width: number, height: number) {
   const { averagePacketRate, averageBitrate } = await track.computePacketStats();
-  const settings = encoderSettings({ width, height, frameRate: averagePacketRate, bitrate: averageBitrate });
+  const settings = encoderSettings({
+    width,
+    height,
+    frameRate: averagePacketRate,
+    bitrate: averageBitrate,
+    avc: track.codec === 'avc',
+  });
   return {
     // The quantizer where the encoder takes one, else the bitrate.
     quality: new Quality({ quantizer: settings.quantizer, bitrate: settings.bitrate }),
