@@ -1,10 +1,14 @@
-// WebCodecs in a dedicated worker: decoding, blending and encoding stay off the UI thread.
+// WebCodecs in a dedicated worker: decoding, blending and encoding stay off the UI
+// thread, and the worker reads the source and writes the output file itself.
 import { appDirectories } from './app-directories';
+import { writableFileHandle } from './app-directories.web';
 import type { VideoOverlayEncoder } from './overlay-encoder';
 import type { EncoderReply, EncoderRequest } from './overlay-encoder.worker';
 
+const cancelled = () => new DOMException('The composition was cancelled', 'AbortError');
+
 interface Pending {
-  resolve(bytes: ArrayBuffer): void;
+  resolve(): void;
   reject(error: Error): void;
   onProgress?: (ratio: number) => void;
 }
@@ -21,8 +25,8 @@ function encoderWorker(): Worker {
     if (!call) return;
     if (data.type === 'progress') return call.onProgress?.(data.ratio);
     pending.delete(data.id);
-    if (data.type === 'done') call.resolve(data.bytes);
-    else call.reject(new Error(data.message));
+    if (data.type === 'done') call.resolve();
+    else call.reject(data.type === 'cancelled' ? cancelled() : new Error(data.message));
   };
   // A worker that failed to start or crashed takes its calls with it; the next call starts a new one.
   w.onerror = (e) => {
@@ -33,7 +37,7 @@ function encoderWorker(): Worker {
   return (worker = w);
 }
 
-/** A cancel ends the worker, and every call running in it. */
+/** A crashed worker takes every call running in it along. */
 function stopWorker(reason: Error): void {
   worker?.terminate();
   worker = undefined;
@@ -49,16 +53,22 @@ export const videoOverlayEncoder: VideoOverlayEncoder = {
       appDirectories.readFile(overlayPath),
     ]);
     const id = ++nextId;
-    const onAbort = () => stopWorker(new DOMException('The composition was cancelled', 'AbortError'));
+    // The worker drops its side file and answers; ending it instead could leave the file locked for the cleanup.
+    const onAbort = () => worker?.postMessage({ id, type: 'cancel' } satisfies EncoderRequest);
     signal?.throwIfAborted();
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      const bytes = await new Promise<ArrayBuffer>((resolve, reject) => {
+      const output = await writableFileHandle(outputPath);
+      if (signal?.aborted) throw cancelled();
+      await new Promise<void>((resolve, reject) => {
         pending.set(id, { resolve, reject, onProgress });
-        encoderWorker().postMessage({ id, video, overlay, x, y } satisfies EncoderRequest);
+        encoderWorker().postMessage({ id, type: 'compose', video, overlay, output, x, y } satisfies EncoderRequest);
       });
-      signal?.throwIfAborted();
-      await appDirectories.writeFile(outputPath, bytes);
+      if (signal?.aborted) throw cancelled();
+    } catch (e) {
+      // The handle made the file: a failed run leaves nothing behind.
+      await appDirectories.delete(outputPath).catch(() => undefined);
+      throw e;
     } finally {
       signal?.removeEventListener('abort', onAbort);
     }

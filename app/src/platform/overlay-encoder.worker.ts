@@ -3,13 +3,14 @@
 import {
   ALL_FORMATS,
   BlobSource,
-  BufferTarget,
   Conversion,
   Input,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
   VideoSample,
   type Rotation,
+  type StreamTargetChunk,
 } from 'mediabunny';
 import {
   blendOverlay,
@@ -22,18 +23,31 @@ import {
 } from './overlay-blend';
 import { untagAvcConfig, untagAvcSample } from './h264-untag';
 
-export interface EncoderRequest {
-  id: number;
-  video: File;
-  overlay: File;
-  x: number;
-  y: number;
-}
+export type EncoderRequest =
+  | {
+      id: number;
+      type: 'compose';
+      video: File;
+      overlay: File;
+      /** Written here as the video is encoded: the page never holds the output. */
+      output: FileSystemFileHandle;
+      x: number;
+      y: number;
+    }
+  | { id: number; type: 'cancel' };
+
+type ComposeRequest = Extract<EncoderRequest, { type: 'compose' }>;
 
 export type EncoderReply =
   | { id: number; type: 'progress'; ratio: number }
-  | { id: number; type: 'done'; bytes: ArrayBuffer }
+  | { id: number; type: 'done' }
+  | { id: number; type: 'cancelled' }
   | { id: number; type: 'error'; message: string };
+
+// Written out in pieces of this size: a few frames held at a time, few writes.
+const OUTPUT_CHUNK = 2 * 1024 * 1024;
+// The source's bytes kept around for the demuxer's reads.
+const INPUT_CACHE = 8 * 1024 * 1024;
 
 // High profile, level 4: up to 1080p, the largest a post's video is expected to be.
 const H264_PROBE = 'avc1.640028';
@@ -109,8 +123,23 @@ async function overlayPlanes(file: File): Promise<YuvaOverlay> {
   return overlayToYuva(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
-async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<ArrayBuffer> {
-  const input = new Input({ source: new BlobSource(video), formats: ALL_FORMATS });
+/**
+ * The output file: what the muxer writes goes to its side file, which replaces
+ * the file only once the video is whole; `discard` drops it.
+ */
+async function outputFile(handle: FileSystemFileHandle) {
+  const file = await handle.createWritable();
+  // The muxer closes its stream on a cancel too: only `keep` commits the file.
+  const target = new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => file.write(chunk) }), {
+    chunked: true,
+    chunkSize: OUTPUT_CHUNK,
+  });
+  return { target, keep: () => file.close(), discard: () => file.abort().catch(() => undefined) };
+}
+
+async function compose({ id, video, overlay, output: outputHandle, x, y }: ComposeRequest, signal: AbortSignal) {
+  const input = new Input({ source: new BlobSource(video, { maxCacheSize: INPUT_CACHE }), formats: ALL_FORMATS });
+  const file = await outputFile(outputHandle);
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('The video has no video track');
@@ -143,7 +172,8 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
 
     const mark = await overlayPlanes(overlay);
     let at: (Placement & { width: number; height: number }) | undefined;
-    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    // The index goes after the samples, as FFmpeg writes it: no sample is held back for it.
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: file.target });
     // Left to itself, the conversion would redraw every frame upright before `process`
     // and store it unturned; it only takes the turn from the track it adds.
     const addVideoTrack = output.addVideoTrack.bind(output);
@@ -189,27 +219,48 @@ async function compose({ id, video, overlay, x, y }: EncoderRequest): Promise<Ar
       throw new Error(`Cannot convert this video (${reasons.join(', ') || 'invalid'})`);
     }
     conversion.onProgress = (ratio) => self.postMessage({ id, type: 'progress', ratio } satisfies EncoderReply);
+    signal.throwIfAborted();
+    signal.addEventListener('abort', () => void conversion.cancel(), { once: true });
     await conversion.execute();
-    return (output.target as BufferTarget).buffer!;
+    signal.throwIfAborted();
+    await file.keep();
+  } catch (e) {
+    await file.discard();
+    throw e;
   } finally {
     input.dispose();
   }
 }
 
-async function reply(data: EncoderRequest): Promise<void> {
+/** Each composition's cancel, from when it is asked for until it has answered. */
+const cancels = new Map<number, AbortController>();
+
+async function reply(data: ComposeRequest): Promise<void> {
+  const { id } = data;
+  const controller = cancels.get(id) ?? new AbortController();
+  cancels.set(id, controller);
   try {
-    const bytes = await compose(data);
-    self.postMessage({ id: data.id, type: 'done', bytes } satisfies EncoderReply, { transfer: [bytes] });
+    await compose(data, controller.signal);
+    self.postMessage({ id, type: 'done' } satisfies EncoderReply);
   } catch (e) {
-    self.postMessage({
-      id: data.id,
-      type: 'error',
-      message: e instanceof Error ? e.message : String(e),
-    } satisfies EncoderReply);
+    self.postMessage(
+      controller.signal.aborted
+        ? ({ id, type: 'cancelled' } satisfies EncoderReply)
+        : ({ id, type: 'error', message: e instanceof Error ? e.message : String(e) } satisfies EncoderReply),
+    );
+  } finally {
+    cancels.delete(id);
   }
 }
 
 let queue = Promise.resolve();
 self.onmessage = ({ data }: MessageEvent<EncoderRequest>) => {
+  if (data.type === 'cancel') {
+    // A composition still waiting its turn finds its cancel when it starts.
+    const controller = cancels.get(data.id) ?? new AbortController();
+    cancels.set(data.id, controller);
+    controller.abort();
+    return;
+  }
   queue = queue.then(() => reply(data));
 };
