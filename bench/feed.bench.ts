@@ -6,7 +6,10 @@
 // run's cache; the media responses served from a cache are counted and shown.
 // Memory: the page's renderer process (its resident set, from /proc) and the JS heap after
 // 20 posts played and after 500 (`--played N` for another count), beside a bare <video>
-// playing as many; the growth is held to the bound.
+// playing as many; the growth is held to the bound. These pages run in a Chromium of our own
+// driven over a DevTools pipe with no Network domain enabled: every session that enables it
+// keeps up to 200 MB of the page's response bodies in the renderer (Playwright's does, for
+// every page), which a user's phone never holds.
 //
 // The posts are synthetic (a proxy of ours serves the feed pages), every one a phone-sized
 // clip (1–3 MB, made with ffmpeg at start) with an address of its own; the clips are served
@@ -14,15 +17,15 @@
 //
 //   npm run bench -- feed                          latency, then memory over 500 posts
 //   npm run bench -- feed -- --memory --played 2000 memory only, over 2,000 posts
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { startFeedProxy } from '../e2e/support/feed-proxy.ts';
-import { jumpToFeedPage } from '../e2e/support/feed-page.ts';
+import { endFeedJump, startFeedJump } from '../e2e/support/feed-page.ts';
 import { productionBuild } from '../e2e/support/build-app.ts';
 import { startJourneyServer } from '../e2e/support/server.ts';
 import { signIn } from '../e2e/support/signin.ts';
@@ -194,27 +197,150 @@ function countMedia(cdp: CDPSession) {
 const cacheLine = (c: ReturnType<typeof countMedia>) =>
   `${c.cachedNew} of ${c.media} for an address not loaded before (${c.cachedAgain} more re-read a post's own bytes)`;
 
+// A Chromium driven over --remote-debugging-pipe: JSON messages ended by a NUL byte, fd 3
+// to the browser and fd 4 from it; one flat session per page.
+type Params = Record<string, unknown>;
+type Listener = (params: Params, sessionId?: string) => void;
+
+interface Cdp {
+  send<T = Params>(method: string, params?: Params): Promise<T>;
+}
+
+async function launchPipeBrowser(profile: string) {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...['--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${profile}`],
+      ...['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      ...['--autoplay-policy=no-user-gesture-required', 'about:blank'],
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [NodeJS.WritableStream, NodeJS.ReadableStream];
+  let id = 0;
+  const pending = new Map<number, { resolve: (v: Params) => void; reject: (e: Error) => void; method: string }>();
+  const listeners = new Map<string, Set<Listener>>();
+  let buffered = '';
+  fromBrowser.on('data', (chunk: Buffer) => {
+    const parts = (buffered + chunk.toString('utf8')).split('\0');
+    buffered = parts.pop()!;
+    for (const part of parts) {
+      const m = JSON.parse(part) as {
+        id?: number;
+        method?: string;
+        params?: Params;
+        result?: Params;
+        error?: { message: string };
+        sessionId?: string;
+      };
+      if (m.id !== undefined) {
+        const p = pending.get(m.id)!;
+        pending.delete(m.id);
+        if (m.error) p.reject(new Error(`${p.method}: ${m.error.message}`));
+        else p.resolve(m.result ?? {});
+      } else {
+        for (const l of listeners.get(m.method!) ?? []) l(m.params ?? {}, m.sessionId);
+      }
+    }
+  });
+  const session = (sessionId?: string): Cdp => ({
+    send: <T>(method: string, params: Params = {}) =>
+      new Promise<T>((resolve, reject) => {
+        pending.set(++id, { resolve: resolve as (v: Params) => void, reject, method });
+        toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+      }),
+  });
+  const root = session();
+  const on = (event: string, l: Listener) => {
+    if (!listeners.has(event)) listeners.set(event, new Set());
+    listeners.get(event)!.add(l);
+    return () => listeners.get(event)!.delete(l);
+  };
+  await root.send('Browser.getVersion');
+
+  /** A page as a phone shows it, in a browser context of its own unless `fresh` is false. */
+  const newPhonePage = async (fresh = true): Promise<PipePage> => {
+    const browserContextId = fresh
+      ? (await root.send<{ browserContextId: string }>('Target.createBrowserContext')).browserContextId
+      : undefined;
+    const { targetId } = await root.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    const { sessionId } = await root.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const cdp = session(sessionId);
+    await cdp.send('Page.enable');
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const evaluate = async <A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
+      const r = await cdp.send<{ result: { value: R }; exceptionDetails?: { exception?: { description?: string } } }>(
+        'Runtime.evaluate',
+        { expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`, awaitPromise: true, returnByValue: true },
+      );
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'evaluation failed');
+      return r.result.value;
+    };
+    const goto = async (url: string) => {
+      const loaded = new Promise<void>((resolve) => {
+        const off = on('Page.loadEventFired', (_, sid) => sid === sessionId && (off(), resolve()));
+      });
+      await cdp.send('Page.navigate', { url });
+      await loaded;
+    };
+    return {
+      cdp,
+      evaluate,
+      goto,
+      close: () =>
+        browserContextId
+          ? root.send('Target.disposeBrowserContext', { browserContextId })
+          : root.send('Target.closeTarget', { targetId }),
+    };
+  };
+
+  return {
+    root,
+    on,
+    newPhonePage,
+    close: async () => {
+      await root.send('Browser.close').catch(() => {});
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    },
+  };
+}
+
+type PipeBrowser = Awaited<ReturnType<typeof launchPipeBrowser>>;
+
+interface PipePage {
+  cdp: Cdp;
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  goto(url: string): Promise<void>;
+  close(): Promise<unknown>;
+}
+
 // The renderer process of a page: the one whose resident set grows by what the page
 // allocates and touches. (CPU time does not tell them apart: more than one gains while a
 // page spins.)
-async function rendererPid(browser: Browser, page: Page): Promise<number> {
-  const sys = await browser.newBrowserCDPSession();
-  try {
-    type Info = { processInfo: { type: string; id: number }[] };
-    const pids = ((await sys.send('SystemInfo.getProcessInfo')) as Info).processInfo
-      .filter((p) => p.type === 'renderer')
-      .map((p) => p.id);
-    const resident = () => Promise.all(pids.map((pid) => residentBytes(pid).catch(() => 0)));
-    const before = await resident();
-    await page.evaluate((n) => Object.assign(window, { __marker: new Uint8Array(n).fill(1) }), MARKER_BYTES);
-    const after = await resident();
-    await page.evaluate(() => delete (window as unknown as { __marker?: Uint8Array }).__marker);
-    const grown = pids.filter((_, i) => after[i] - before[i] > MARKER_BYTES / 2);
-    if (grown.length !== 1) throw new Error(`${grown.length} renderers grew by the page's marker`);
-    return grown[0];
-  } finally {
-    await sys.detach();
-  }
+async function rendererPid(browser: PipeBrowser, page: PipePage): Promise<number> {
+  type Info = { processInfo: { type: string; id: number }[] };
+  const pids = (await browser.root.send<Info>('SystemInfo.getProcessInfo')).processInfo
+    .filter((p) => p.type === 'renderer')
+    .map((p) => p.id);
+  const resident = () => Promise.all(pids.map((pid) => residentBytes(pid).catch(() => 0)));
+  const before = await resident();
+  await page.evaluate((n) => {
+    Object.assign(window, { __marker: new Uint8Array(n).fill(1) });
+  }, MARKER_BYTES);
+  const after = await resident();
+  await page.evaluate(() => delete (window as unknown as { __marker?: Uint8Array }).__marker);
+  const grown = pids.filter((_, i) => after[i] - before[i] > MARKER_BYTES / 2);
+  if (grown.length !== 1) throw new Error(`${grown.length} renderers grew by the page's marker`);
+  return grown[0];
 }
 
 async function residentBytes(pid: number): Promise<number> {
@@ -223,37 +349,84 @@ async function residentBytes(pid: number): Promise<number> {
   return Number(m[1]) * 1024;
 }
 
+type Allocators = Record<string, number>;
+
+// Chromium's own account of a process's memory, by allocator (partition_alloc's partitions,
+// malloc, v8, blink_gc, cc, media ...), from a detailed memory-infra dump.
+async function allocators(browser: PipeBrowser, pid: number): Promise<Allocators> {
+  type Dump = {
+    ph: string;
+    pid: number;
+    args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
+  };
+  const events: Dump[] = [];
+  const off = browser.on('Tracing.dataCollected', (e) => events.push(...(e.value as Dump[])));
+  const done = new Promise<void>((resolve) => {
+    const offDone = browser.on('Tracing.tracingComplete', () => (offDone(), resolve()));
+  });
+  await browser.root.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } },
+  });
+  await browser.root.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await browser.root.send('Tracing.end');
+  await done;
+  off();
+  const out: Allocators = {};
+  for (const e of events) {
+    if (e.ph !== 'v' || e.pid !== pid) continue;
+    for (const [name, a] of Object.entries(e.args?.dumps?.allocators ?? {})) {
+      const size = a.attrs?.size?.value;
+      if (size && name.split('/').length <= 3 && !name.includes('/__')) out[name] = parseInt(size, 16);
+    }
+  }
+  return out;
+}
+
+/** The allocators that changed by more than a megabyte from `a` to `b`, largest first. */
+function allocatorChanges(a: Allocators, b: Allocators): string {
+  const leaves = Object.keys(b).filter((k) => !Object.keys(b).some((o) => o.startsWith(`${k}/`)));
+  const changed = leaves
+    .map((k) => [k, b[k] - (a[k] ?? 0)] as const)
+    .filter(([, d]) => Math.abs(d) > 1024 * 1024)
+    .sort((x, y) => y[1] - x[1]);
+  return changed.length ? changed.map(([k, d]) => `${k} ${signedMb(d)}`).join(', ') : 'none over 1 MB';
+}
+
 interface MemorySample {
+  pid: number;
   rss: number;
   heap: number;
   nodes: number;
   listeners: number;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 // After two collections and a second's rest; the resident set as the median of five reads.
-async function sampleMemory(browser: Browser, page: Page, cdp: CDPSession): Promise<MemorySample> {
+async function sampleMemory(browser: PipeBrowser, page: PipePage): Promise<MemorySample> {
   const pid = await rendererPid(browser, page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(1000);
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  await sleep(1000);
   const reads = [];
   for (let i = 0; i < 5; i++) {
     reads.push(await residentBytes(pid));
-    await page.waitForTimeout(100);
+    await sleep(100);
   }
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const counters = await page.cdp.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
   return {
+    pid,
     rss: median(reads),
-    heap: (await cdp.send('Runtime.getHeapUsage')).usedSize,
+    heap: (await page.cdp.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
   };
 }
 
 // What the page holds once the system asks every process to give back what it can spare.
-async function afterPressure(browser: Browser, page: Page, cdp: CDPSession): Promise<MemorySample> {
-  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-  return sampleMemory(browser, page, cdp);
+async function afterPressure(browser: PipeBrowser, page: PipePage): Promise<MemorySample> {
+  await page.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  return sampleMemory(browser, page);
 }
 
 // A finger's upward swipe of more than half a page, over about a tenth of a second.
@@ -286,18 +459,30 @@ async function waitFor<T>(f: () => Promise<T | null | undefined>, what: string, 
   }
 }
 
-const loadedPosts = (page: Page) =>
+/** What the helpers below need of a page: Playwright's, or one over the pipe. */
+interface Evaluates {
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
+const loadedPosts = (page: Evaluates) =>
   page.evaluate(() => {
     const el = document.querySelector('.page-view');
     return el ? Math.round(el.scrollHeight / el.clientHeight) : 0;
-  });
+  }, null);
 
-const postIdAt = (page: Page, index: number) =>
-  page.locator(`[data-page-index="${index}"] .post-card`).getAttribute('data-post-id');
-
-const frameOf = (page: Page, postId: string | null, what: string) =>
+const postIdAt = (page: Evaluates, index: number) =>
   waitFor(
-    () => page.evaluate((id) => (window as unknown as { __frames: Record<string, number> }).__frames[id!], postId),
+    () =>
+      page.evaluate(
+        (i) => document.querySelector<HTMLElement>(`[data-page-index="${i}"] .post-card`)?.dataset.postId ?? null,
+        index,
+      ),
+    `the card of post ${index}`,
+  );
+
+const frameOf = (page: Evaluates, postId: string, what: string) =>
+  waitFor(
+    () => page.evaluate((id) => (window as unknown as { __frames: Record<string, number> }).__frames[id], postId),
     what,
   );
 
@@ -310,6 +495,8 @@ interface Session {
 }
 
 let phones = 0;
+const nextPhone = () => `98765${String(100_000 + phones++).slice(1)}`;
+
 async function freshSession(browser: Browser): Promise<Session> {
   const context = await phoneContext(browser);
   await context.addInitScript(installProbes);
@@ -317,7 +504,7 @@ async function freshSession(browser: Browser): Promise<Session> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const media = countMedia(cdp);
-  await signIn(page, proxy.url, { phone: `98765${String(100_000 + phones++).slice(1)}`, name: 'Bench' });
+  await signIn(page, proxy.url, { phone: nextPhone(), name: 'Bench' });
   return { context, page, cdp, media };
 }
 
@@ -358,7 +545,7 @@ async function swipes({ page, cdp }: Session): Promise<Swipe[]> {
 }
 
 // The same media started the plain way: a new element, appended, play(); `n` plays.
-async function barePlays(page: Page, n: number, tag: string): Promise<number[]> {
+async function barePlays(page: Evaluates, n: number, tag: string): Promise<number[]> {
   return page.evaluate(
     async ({ n, clips, tag }) => {
       const out: number[] = [];
@@ -430,52 +617,89 @@ async function latency(browser: Browser, condition: Condition): Promise<void> {
 }
 
 // Plays post after post (shown at once, each until its first frame), sampling memory at 20 and at the end.
-async function memory(browser: Browser): Promise<void> {
-  const s = await freshSession(browser);
-  const { page, cdp } = s;
+async function memory(): Promise<void> {
+  // Signed in with Playwright in a profile of its own, which the pipe's browser then opens.
+  const profile = await mkdtemp(join(tmpdir(), 'sumiro-feed-bench-profile-'));
+  const signing = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signIn(signing.pages()[0] ?? (await signing.newPage()), proxy.url, { phone: nextPhone(), name: 'Bench' });
+  await signing.close();
+  const pipe = await launchPipeBrowser(profile);
   try {
-    await openFeed(s);
+    const page = await pipe.newPhonePage(false);
+    await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${installProbes.toString()})()` });
+    epoch++;
+    await page.goto(`${proxy.url}/`);
+    await waitFor(
+      () =>
+        page.evaluate(
+          () => (location.pathname === '/home' && document.querySelector('.page-view [data-post-id]') ? true : null),
+          null,
+        ),
+      'the feed',
+      30_000,
+    );
+
     const samples: MemorySample[] = [];
+    let alloc20: Allocators = {};
     const started = Date.now();
     for (let i = 1; i < PLAYED; i++) {
       const before = i;
       await waitFor(async () => ((await loadedPosts(page)) > before ? true : null), `post ${i} loaded`);
-      await jumpToFeedPage(page, i);
-      await frameOf(page, await postIdAt(page, i), `first frame of post ${i}`);
-      if (i + 1 === BASE_PLAYED || (i + 1) % CURVE_STEP === 0) samples.push(await sampleMemory(browser, page, cdp));
+      await page.evaluate(startFeedJump, i);
+      const postId = await postIdAt(page, i);
+      await page.evaluate(endFeedJump, null);
+      await frameOf(page, postId, `first frame of post ${i}`);
+      if (i + 1 === BASE_PLAYED || (i + 1) % CURVE_STEP === 0) samples.push(await sampleMemory(pipe, page));
+      if (i + 1 === BASE_PLAYED) alloc20 = await allocators(pipe, samples[0].pid);
     }
-    if (PLAYED % CURVE_STEP !== 0) samples.push(await sampleMemory(browser, page, cdp));
+    if (PLAYED % CURVE_STEP !== 0) samples.push(await sampleMemory(pipe, page));
+    const allocEnd = await allocators(pipe, samples.at(-1)!.pid);
     const seconds = (Date.now() - started) / 1000;
-    const relieved = await afterPressure(browser, page, cdp);
-    const mounted = await page.evaluate(() => ({
-      videos: document.querySelectorAll('video').length,
-      maxVideos: (window as unknown as { __maxVideos: number }).__maxVideos,
-    }));
+    const relieved = await afterPressure(pipe, page);
+    const mounted = await page.evaluate(
+      () => ({
+        videos: document.querySelectorAll('video').length,
+        maxVideos: (window as unknown as { __maxVideos: number }).__maxVideos,
+      }),
+      null,
+    );
+    await page.close();
 
     // The same number of plays of the same clips in a bare page of a fresh context.
-    const bareContext = await phoneContext(browser);
-    const bare = await bareContext.newPage();
-    const bareCdp = await bareContext.newCDPSession(bare);
+    const bare = await pipe.newPhonePage();
     await bare.goto(`${proxy.url}/healthz`);
     await barePlays(bare, BASE_PLAYED, 'm0');
-    const bare20 = await sampleMemory(browser, bare, bareCdp);
+    const bare20 = await sampleMemory(pipe, bare);
+    const bareAlloc20 = await allocators(pipe, bare20.pid);
     await barePlays(bare, PLAYED - BASE_PLAYED, 'm1');
-    const bareEnd = await sampleMemory(browser, bare, bareCdp);
-    const bareRelieved = await afterPressure(browser, bare, bareCdp);
-    await bareContext.close();
+    const bareEnd = await sampleMemory(pipe, bare);
+    const bareAllocEnd = await allocators(pipe, bareEnd.pid);
+    const bareRelieved = await afterPressure(pipe, bare);
+    await bare.close();
 
     const [at20] = samples;
     const atEnd = samples.at(-1)!;
     const growth = atEnd.rss - at20.rss;
+    const bareGrowth = bareEnd.rss - bare20.rss;
+    // The browser's own media stack is the floor: what a bare element gains is not the feed's.
+    const feedOwn = growth - Math.max(0, bareGrowth);
     const perVideo = (g: number) => `${(g / 1024 / (PLAYED - BASE_PLAYED)).toFixed(1)} KB a post`;
     console.log(
-      `memory, ${BASE_PLAYED} then ${PLAYED} posts played (${seconds.toFixed(0)} s; a fresh browser context):`,
+      `memory, ${BASE_PLAYED} then ${PLAYED} posts played (${seconds.toFixed(0)} s; a fresh browser context, no DevTools network agent):`,
     );
     console.log(
       `  page's renderer process: ${mb(at20.rss)} -> ${mb(atEnd.rss)}: ${signedMb(growth)} (${perVideo(growth)})   target: at most +30 MB`,
     );
     const curve = samples.map((m, k) => `${k === 0 ? BASE_PLAYED : Math.min(k * CURVE_STEP, PLAYED)}: ${mb(m.rss)}`);
     console.log(`    by posts played: ${curve.join(', ')}`);
+    console.log(`    by allocator: ${allocatorChanges(alloc20, allocEnd)}`);
     console.log(
       `    after a critical memory-pressure signal: ${mb(relieved.rss)} (${signedMb(relieved.rss - at20.rss)} over ${BASE_PLAYED} played)`,
     );
@@ -483,15 +707,19 @@ async function memory(browser: Browser): Promise<void> {
     console.log(
       `  DOM nodes ${at20.nodes} -> ${atEnd.nodes}, JS event listeners ${at20.listeners} -> ${atEnd.listeners}; <video> mounted at the end: ${mounted.videos}, most at once: ${mounted.maxVideos}   target: at most ${MAX_VIDEOS}`,
     );
-    const bareGrowth = bareEnd.rss - bare20.rss;
     console.log(
       `  bare <video> page, as many plays: ${mb(bare20.rss)} -> ${mb(bareEnd.rss)}: ${signedMb(bareGrowth)} (${perVideo(bareGrowth)}); JS heap ${signedMb(bareEnd.heap - bare20.heap)}; after the pressure signal ${mb(bareRelieved.rss)}`,
     );
-    console.log(`  media responses from a cache: ${cacheLine(s.media)}`);
+    console.log(`    by allocator: ${allocatorChanges(bareAlloc20, bareAllocEnd)}`);
+    console.log(
+      `  feed's growth over the bare page's: ${signedMb(feedOwn)}   target: at most +30 MB${bareGrowth > 0 ? ' (the bare page grew too: the bound holds on the difference as well)' : ''}`,
+    );
     check(`page process grows at most +30 MB from ${BASE_PLAYED} to ${PLAYED} posts played`, growth <= MEMORY_TARGET);
+    check(`feed grows at most +30 MB over the bare page's growth`, feedOwn <= MEMORY_TARGET);
     check(`at most ${MAX_VIDEOS} mounted videos`, mounted.maxVideos <= MAX_VIDEOS);
   } finally {
-    await s.context.close();
+    await pipe.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -526,7 +754,7 @@ proxy.add({
 const browser = await launchBrowser();
 try {
   if (!MEMORY_ONLY) for (const condition of conditions) await latency(browser, condition);
-  await memory(browser);
+  await memory();
 } finally {
   await browser.close();
   await proxy.close();
