@@ -22,6 +22,7 @@ import {
   type YuvaOverlay,
 } from './overlay-blend';
 import { untagAvcConfig, untagAvcSample } from './h264-untag';
+import { encoderOptions } from './encoder-settings';
 
 export type EncoderRequest =
   | {
@@ -190,6 +191,7 @@ async function compose({ id, video, overlay, output: outputHandle, x, y }: Compo
         // The conversion would judge the encoder by the source's own (odd) size.
         processedWidth: storedWidth,
         processedHeight: storedHeight,
+        ...(await encoderOptions(track, storedWidth, storedHeight)),
         process: async (sample) => {
           const format = sample.format;
           if (format !== 'I420' && format !== 'NV12') throw new Error(`Cannot blend into ${format} frames`);
