@@ -89,12 +89,16 @@ try {
     'workerAnswer',
     'start',
     'idbStart',
+    'startWorkerUp',
   ];
+  const emptiesCache = new Set<ColdKind>(['start', 'idbStart', 'startWorkerUp']);
   const cold = Object.fromEntries(kinds.map((k) => [k, [] as ColdResult[]])) as Record<ColdKind, ColdResult[]>;
-  // A start empties the cache, as every run's start does: each round begins from the boxes a run leaves.
+  // A start empties the cache, as every run's start does: each begins from the boxes a run leaves.
   for (let r = 0; r < COLD_ROUNDS; r++) {
-    await run('seed', N);
-    for (const k of kinds) cold[k].push(await coldOpen(k));
+    for (const k of kinds) {
+      if (emptiesCache.has(k) || k === kinds[0]) await run('seed', N);
+      cold[k].push(await coldOpen(k));
+    }
   }
   await run('seed', N);
   const warm = await run('warmOpens', N, WARM_ROUNDS);
@@ -127,6 +131,12 @@ try {
     `    store ${ms(median(opens('start')))}`,
     `under ${OPEN_TARGET_MS} ms`,
     median(opens('start')) < OPEN_TARGET_MS,
+  );
+  pair(
+    'the same start, the worker up before it (started first, its start hidden by other start-up work)',
+    opens('startWorkerUp'),
+    opens('idbStart'),
+    'IndexedDB as above:',
   );
   pair('open both, read whole', opens('store'), opens('idbAll'), 'IndexedDB open + getAll of both:');
   figure(

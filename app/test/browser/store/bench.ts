@@ -2,7 +2,7 @@
 // Opened as bench.html?cold=<kind>, the page times one first open as it loads,
 // in a worker and a database connection of its own, as the app does once per start.
 import { Store, store as appStore } from '../../../src/store/store';
-import { storeInit } from '../../../src/store/store-init';
+import { startStoreWorker, storeInit } from '../../../src/store/store-init';
 import { createOpfsBackend } from '../../../src/store/opfs-backend';
 import type { Box } from '../../../src/store/types';
 import { cacheBoxName, cacheEntryAdapter, type CacheEntry } from '../../../src/api/cache-entry';
@@ -97,6 +97,14 @@ const cold: Record<string, (n: number) => Promise<ColdResult>> = {
     check(appStore.box(cacheBoxName).length, 0, 'store cache emptied');
     await appStore.close();
     return { open, gets: 0 };
+  },
+  // The same, with the worker started earlier and up by the time the start begins: what
+  // start-up gets when the worker starts first and other work hides its start.
+  async startWorkerUp() {
+    await startStoreWorker()
+      .exists('/')
+      .catch(() => undefined);
+    return cold.start(0);
   },
   // The same outcome on IndexedDB: connect, read the user, empty the cache.
   async idbStart() {
@@ -273,7 +281,15 @@ const bench = {
 
 export type StoreBenchApi = typeof bench;
 export type ColdKind =
-  'start' | 'idbStart' | 'store' | 'idbAll' | 'idbGets' | 'workerListing' | 'emptyWorker' | 'workerAnswer';
+  | 'start'
+  | 'startWorkerUp'
+  | 'idbStart'
+  | 'store'
+  | 'idbAll'
+  | 'idbGets'
+  | 'workerListing'
+  | 'emptyWorker'
+  | 'workerAnswer';
 Object.assign(window, { storeBench: bench });
 
 const params = new URLSearchParams(location.search);
