@@ -86,6 +86,7 @@ const signedMb = (n: number) => `${n >= 0 ? '+' : ''}${mb(n)}`;
 const stats = (xs: number[]) => `median ${ms(median(xs))} (min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))})`;
 
 const checks: Array<[string, boolean]> = [];
+const mark = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const check = (name: string, ok: boolean) => checks.push([name, ok]);
 
 // Phone-like clips: 720x1280 at 30 fps, 12 s, about 1.4 Mbit/s with sound. The noise keeps
@@ -376,17 +377,29 @@ async function allocators(browser: PipeBrowser, pid: number): Promise<Allocators
     if (e.ph !== 'v' || e.pid !== pid) continue;
     for (const [name, a] of Object.entries(e.args?.dumps?.allocators ?? {})) {
       const size = a.attrs?.size?.value;
-      if (size && name.split('/').length <= 3 && !name.includes('/__')) out[name] = parseInt(size, 16);
+      // allocated_objects is a view of the same memory as partitions: counted once.
+      if (size && name.split('/').length <= 3 && !/\/(__|allocated_objects)/.test(name)) out[name] = parseInt(size, 16);
     }
   }
   return out;
 }
 
-/** The allocators that changed by more than a megabyte from `a` to `b`, largest first. */
+// One entry for all instances of a kind: players' updaters, shared memory regions, caches.
+const kind = (name: string) => name.replace(/\/[0-9A-F]{32}$/, '/*').replace(/_(0x[0-9A-F]+|\d+)$/, '');
+
+/** The innermost allocators, summed by kind. */
+function leaves(x: Allocators): Allocators {
+  const names = Object.keys(x);
+  const out: Allocators = {};
+  for (const k of names) if (!names.some((o) => o.startsWith(`${k}/`))) out[kind(k)] = (out[kind(k)] ?? 0) + x[k];
+  return out;
+}
+
+/** The kinds of allocation that changed by more than a megabyte from `a` to `b`, largest first. */
 function allocatorChanges(a: Allocators, b: Allocators): string {
-  const leaves = Object.keys(b).filter((k) => !Object.keys(b).some((o) => o.startsWith(`${k}/`)));
-  const changed = leaves
-    .map((k) => [k, b[k] - (a[k] ?? 0)] as const)
+  const [la, lb] = [leaves(a), leaves(b)];
+  const changed = [...new Set([...Object.keys(la), ...Object.keys(lb)])]
+    .map((k) => [k, (lb[k] ?? 0) - (la[k] ?? 0)] as const)
     .filter(([, d]) => Math.abs(d) > 1024 * 1024)
     .sort((x, y) => y[1] - x[1]);
   return changed.length ? changed.map(([k, d]) => `${k} ${signedMb(d)}`).join(', ') : 'none over 1 MB';
@@ -695,7 +708,7 @@ async function memory(): Promise<void> {
       `memory, ${BASE_PLAYED} then ${PLAYED} posts played (${seconds.toFixed(0)} s; a fresh browser context, no DevTools network agent):`,
     );
     console.log(
-      `  page's renderer process: ${mb(at20.rss)} -> ${mb(atEnd.rss)}: ${signedMb(growth)} (${perVideo(growth)})   target: at most +30 MB`,
+      `  page's renderer process: ${mb(at20.rss)} -> ${mb(atEnd.rss)}: ${signedMb(growth)} (${perVideo(growth)})   target: at most +30 MB, ${mark(growth <= MEMORY_TARGET)}`,
     );
     const curve = samples.map((m, k) => `${k === 0 ? BASE_PLAYED : Math.min(k * CURVE_STEP, PLAYED)}: ${mb(m.rss)}`);
     console.log(`    by posts played: ${curve.join(', ')}`);
@@ -705,14 +718,14 @@ async function memory(): Promise<void> {
     );
     console.log(`  JS heap: ${mb(at20.heap)} -> ${mb(atEnd.heap)}: ${signedMb(atEnd.heap - at20.heap)}`);
     console.log(
-      `  DOM nodes ${at20.nodes} -> ${atEnd.nodes}, JS event listeners ${at20.listeners} -> ${atEnd.listeners}; <video> mounted at the end: ${mounted.videos}, most at once: ${mounted.maxVideos}   target: at most ${MAX_VIDEOS}`,
+      `  DOM nodes ${at20.nodes} -> ${atEnd.nodes}, JS event listeners ${at20.listeners} -> ${atEnd.listeners}; <video> mounted at the end: ${mounted.videos}, most at once: ${mounted.maxVideos}   target: at most ${MAX_VIDEOS}, ${mark(mounted.maxVideos <= MAX_VIDEOS)}`,
     );
     console.log(
       `  bare <video> page, as many plays: ${mb(bare20.rss)} -> ${mb(bareEnd.rss)}: ${signedMb(bareGrowth)} (${perVideo(bareGrowth)}); JS heap ${signedMb(bareEnd.heap - bare20.heap)}; after the pressure signal ${mb(bareRelieved.rss)}`,
     );
     console.log(`    by allocator: ${allocatorChanges(bareAlloc20, bareAllocEnd)}`);
     console.log(
-      `  feed's growth over the bare page's: ${signedMb(feedOwn)}   target: at most +30 MB${bareGrowth > 0 ? ' (the bare page grew too: the bound holds on the difference as well)' : ''}`,
+      `  feed's growth over the bare page's: ${signedMb(feedOwn)}   target: at most +30 MB, ${mark(feedOwn <= MEMORY_TARGET)}${bareGrowth > 0 ? ' (the bare page grew too: the bound holds on the difference as well)' : ''}`,
     );
     check(`page process grows at most +30 MB from ${BASE_PLAYED} to ${PLAYED} posts played`, growth <= MEMORY_TARGET);
     check(`feed grows at most +30 MB over the bare page's growth`, feedOwn <= MEMORY_TARGET);
