@@ -45,10 +45,12 @@ export type EncoderReply =
   | { id: number; type: 'cancelled' }
   | { id: number; type: 'error'; message: string };
 
-// Written out in pieces of this size: a few frames held at a time, few writes.
-const OUTPUT_CHUNK = 2 * 1024 * 1024;
-// The source's bytes kept around for the demuxer's reads.
-const INPUT_CACHE = 8 * 1024 * 1024;
+// Small on purpose: the codecs' own frames take most of the memory, these buffers
+// add to it. The output is written in pieces of this size, a few frames each.
+const OUTPUT_CHUNK = 1024 * 1024;
+// The source's bytes kept around for the demuxer's reads, each read a slice of the
+// file (a stream reader would read ahead).
+const INPUT_CACHE = 2 * 1024 * 1024;
 
 // High profile, level 4: up to 1080p, the largest a post's video is expected to be.
 const H264_PROBE = 'avc1.640028';
@@ -139,7 +141,10 @@ async function outputFile(handle: FileSystemFileHandle) {
 }
 
 async function compose({ id, video, overlay, output: outputHandle, x, y }: ComposeRequest, signal: AbortSignal) {
-  const input = new Input({ source: new BlobSource(video, { maxCacheSize: INPUT_CACHE }), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(video, { maxCacheSize: INPUT_CACHE, useStreamReader: false }),
+    formats: ALL_FORMATS,
+  });
   const file = await outputFile(outputHandle);
   try {
     const track = await input.getPrimaryVideoTrack();
