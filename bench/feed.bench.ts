@@ -537,10 +537,12 @@ interface Swipe {
 }
 
 // Swipe after swipe on a fresh start of the app.
-async function swipes({ page, cdp }: Session): Promise<Swipe[]> {
+async function swipes({ page, cdp }: Session): Promise<{ runs: Swipe[]; unlifted: number }> {
   const out: Swipe[] = [];
-  for (let last = 0; out.length < SWIPES;) {
+  let unlifted = 0;
+  for (let last = 0; out.length + unlifted < SWIPES;) {
     await page.waitForTimeout(DWELL_MS);
+    await page.evaluate(() => (window as unknown as { __lifts: number[] }).__lifts.splice(0));
     await swipe(page, cdp);
     // A swipe that did not move on measures nothing; one that went further measures where it landed.
     const i = await currentIndex(page);
@@ -550,11 +552,13 @@ async function swipes({ page, cdp }: Session): Promise<Swipe[]> {
     const frame = await frameOf(page, postId, `first frame of post ${postId}`);
     const { lift, settle } = await page.evaluate((index) => {
       const w = window as unknown as { __lifts: number[]; __settles: Record<number, number> };
-      return { lift: w.__lifts.at(-1)!, settle: w.__settles[index] };
+      return { lift: w.__lifts.splice(0).at(-1), settle: w.__settles[index] };
     }, i);
-    out.push({ lift, settle, frame });
+    // A swipe whose touchend never reached the page has no lift to time from.
+    if (lift === undefined) unlifted++;
+    else out.push({ lift, settle, frame });
   }
-  return out;
+  return { runs: out, unlifted };
 }
 
 // The same media started the plain way: a new element, appended, play(); `n` plays.
@@ -587,7 +591,7 @@ async function latency(browser: Browser, condition: Condition): Promise<void> {
   try {
     await emulate(s.cdp, condition);
     await openFeed(s);
-    const runs = await swipes(s);
+    const { runs, unlifted } = await swipes(s);
     const feedMedia = { ...s.media };
     const bare = await s.context.newPage();
     const bareCdp = await s.context.newCDPSession(bare);
@@ -602,7 +606,9 @@ async function latency(browser: Browser, condition: Condition): Promise<void> {
     const fromSettle = runs.map((r) => r.frame - r.settle);
     const liftToSettle = runs.map((r) => r.settle - r.lift);
     const target = (t: string) => (condition.target ? `   target: ${t}` : '');
-    console.log(`${condition.name} (${SWIPES} swipes, a fresh browser context):`);
+    console.log(
+      `${condition.name} (${SWIPES} swipes, a fresh browser context${unlifted ? `; ${unlifted} of them with no touchend in the page, not timed` : ''}):`,
+    );
     console.log(`  finger lift -> first frame: ${stats(fromLift)}${target(`within ${LIFT_TARGET_MS} ms`)}`);
     console.log(`    of which lift -> settle: ${stats(liftToSettle)}; settle -> first frame: ${stats(fromSettle)}`);
     console.log(
