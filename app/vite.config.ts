@@ -155,8 +155,8 @@ function sizeReport(): Plugin {
 /**
  * The first frame, before any script: the splash's own look (its stylesheet
  * inlined, the logo as a data URL, the two Poppins weights it draws), preloads
- * for the fonts, the app's stylesheet and every chunk start-up needs, so they
- * load side by side instead of one after another.
+ * for the fonts, the start decision's files and then every other file start-up
+ * needs, so they load side by side instead of one after another.
  */
 function startUpHtml(): Plugin {
   const splashCss = () => readFileSync(new URL('./src/features/signin/splash-screen.css', import.meta.url), 'utf8');
@@ -180,19 +180,16 @@ function startUpHtml(): Plugin {
             head.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
             fontFaces += `@font-face{font-family:'Poppins';font-style:normal;font-display:swap;font-weight:${weight};src:url(${href}) format('woff2')}`;
           }
-          const entry = chunksOf(bundle).find((c) => c.isEntry);
+          // The start decision's files first, at high priority; over HTTP/1.1 the UI's, last and
+          // low, find a free connection only once the small ones are in, and then keep the link busy.
           const decision = decisionChunks(bundle);
-          // Decision first, at high priority: over HTTP/1.1 a few connections share a slow link.
           const preload = (name: string, priority: string) => {
             const c = bundle[name];
             if (c?.type !== 'chunk') return;
             for (const css of c.viteMetadata?.importedCss ?? [])
               head.push(`<link rel="preload" href="/${css}" as="style" crossorigin />`);
-            if (c !== entry && !entry?.imports.includes(name))
-              head.push(`<link rel="modulepreload" crossorigin href="/${name}" fetchpriority="${priority}" />`);
+            head.push(`<link rel="modulepreload" crossorigin href="/${name}" fetchpriority="${priority}" />`);
           };
-          if (entry)
-            head.push(`<link rel="modulepreload" crossorigin href="/${entry.fileName}" fetchpriority="high" />`);
           decision.forEach((n) => preload(n, 'high'));
           // Workers start-up starts (the store's file worker): their scripts too, into the HTTP cache.
           const startUpCode = [...decision]
@@ -308,7 +305,8 @@ function closure(graph: ModuleGraph, roots: readonly string[], outside: Readonly
 /**
  * Over HTTP/1.1 at a 400 ms round trip every file costs a round trip on one of
  * a few connections, so the first screens come in a few large files instead of
- * dozens of small ones: the start decision's, the UI's (React, the router, the
+ * dozens of small ones: the entry's (the store and what start-up runs first, with
+ * the small modules they share), the start decision's, the UI's (React, the router, the
  * kit's core and the splash), the login screen's own, and what it shares with
  * the other screens (which load that file, not the login screen's).
  */
@@ -337,6 +335,7 @@ function startUpChunkGroups() {
     );
     const map = new Map<string, string>();
     for (const [name, ids] of [
+      ['start', entry],
       ['decision', decision],
       ['ui', ui],
     ] as const)

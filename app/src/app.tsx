@@ -18,6 +18,8 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from './navigation/router';
 
+export { preloadScreen } from './navigation/routes';
+
 const appTitle = 'Sumiro';
 /** The only supported locale. */
 const locale = 'en-US';

@@ -1,6 +1,7 @@
 import { applyTheme } from './ui/app-theme';
 import { drawnPage, handOverBootSplash, removeBootSplash } from './ui/boot-splash';
 import { registerPlatformServices } from './platform/register';
+import { firstScreenShown } from './platform/register-service-worker';
 import { openStoreHere } from './store/store-owner';
 import { otherTabPage } from './ui/other-tab-page';
 
@@ -8,38 +9,49 @@ import { otherTabPage } from './ui/other-tab-page';
 const afterStartDelayMs = 3000;
 
 /**
- * Start-up: platform services, the store, the UI binding, then the app root.
- * The UI kit comes in its own chunk (preloaded by index.html), fetched while the
- * store opens; index.html shows the splash meanwhile.
+ * Start-up: the stored user is read first, the UI binding and the app root
+ * follow. The UI kit comes in its own files (preloaded by index.html after the
+ * start decision's), fetched while the store opens and the splash's fixed wait
+ * runs; index.html shows the splash meanwhile.
  */
 export async function main(): Promise<void> {
   const ui = import('./app');
-  await registerPlatformServices();
-  applyTheme();
   const otherTab = otherTabPage(document.body);
-  // A second tab waits here, saying so, until the first one closes.
-  await openStoreHere({
+  // First: it starts the store's worker. A second tab waits on it, saying so, until the first one closes.
+  const storeOpen = openStoreHere({
     show(retry) {
       removeBootSplash();
       otherTab.show(retry);
     },
     hide: () => otherTab.hide(),
   });
+  applyTheme();
+  // The store needs none of the services: both go on side by side.
+  const services = registerPlatformServices();
+  await storeOpen;
+  // A reload stays on its page and skips the splash, which is what loads the stored user.
+  const splash = location.pathname === '/' ? await import('./features/signin/splash-wait') : undefined;
   let splashDone: Promise<unknown> = Promise.resolve();
-  if (location.pathname === '/') {
-    // The splash's decision and its fixed wait start now, so that the wait hides the UI kit's download.
-    splashDone = import('./features/signin/splash-wait').then((m) => m.startSplashWait());
-  } else {
-    // A reload stays on its page and skips the splash, which is what loads the stored user.
-    void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());
-  }
+  // The splash's decision and its fixed wait start now; the app's splash picks up the same ones.
+  if (splash) splashDone = splash.startSplashWait();
+  else void import('./state/user-store').then((m) => m.useUserStore.getState().loadUserFromCache());
+  await services;
   const app = await ui;
+  // The wait ran out while the UI loaded: its destination opens in the splash's place, drawn once, not twice.
+  const target = splash?.takeSettledSplashTarget();
+  if (target) {
+    splash?.logSplashTarget(target);
+    history.replaceState(history.state, '', target);
+  }
+  // The first screen renders at once, without suspending (and waiting out a fallback) first.
+  await app.preloadScreen(location.pathname);
   app.initUiBinding();
   const root = document.getElementById('root')!;
   app.showApp(root);
   await handOverBootSplash(root);
   await splashDone;
   await drawnPage(root, (page) => !page.querySelector('.splash-screen'));
+  firstScreenShown();
   // …and has had its moment: nothing of this competes with the screen becoming usable.
   await new Promise((resolve) => setTimeout(resolve, afterStartDelayMs));
   // Once the first screen past the splash is up: the kit's text fields (forms on several

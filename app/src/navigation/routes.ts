@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 // Every screen is its own chunk: the first paint only pays for the shell and the
 // screen it lands on.
@@ -13,8 +13,23 @@ export interface ScreenRoute {
   needsUser?: boolean;
 }
 
-const screen = <P>(load: () => Promise<ComponentType<P>>) =>
-  lazy(async () => ({ default: await load() })) as unknown as ComponentType<Record<string, string | undefined>>;
+type Props = Record<string, string | undefined>;
+
+/** Screen components by route; a loaded one renders at once, where the lazy one would suspend a first time. */
+const preloads = new Map<ComponentType<Props>, () => Promise<void>>();
+
+const screen = (load: () => Promise<ComponentType<never>>): ComponentType<Props> => {
+  let loaded: ComponentType<Props> | undefined;
+  const take = async () => (loaded ??= (await load()) as ComponentType<Props>);
+  const Lazy = lazy(async () => ({ default: await take() }));
+  function Screen(props: Props) {
+    // Chosen once per mount: switching the element type would remount the screen.
+    const [Component] = useState<ComponentType<Props>>(() => loaded ?? Lazy);
+    return createElement(Component, props);
+  }
+  preloads.set(Screen, async () => void (await take()));
+  return Screen;
+};
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: '/', component: screen(() => import('../features/signin/splash-screen').then((m) => m.SplashScreen)) },
@@ -89,4 +104,10 @@ export const routeTable: readonly ScreenRoute[] = [
 export function screenProps(path: string, search: string): Record<string, string | undefined> {
   const route = routeTable.find((r) => r.path === path);
   return route?.props?.(new URLSearchParams(search)) ?? {};
+}
+
+/** Loads the screen of `path` (none for an unknown path): shown next, it renders without suspending. */
+export async function preloadScreen(path: string): Promise<void> {
+  const route = routeTable.find((r) => r.path === path);
+  if (route) await preloads.get(route.component)?.();
 }

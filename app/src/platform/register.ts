@@ -1,4 +1,4 @@
-// Platform services, registered one by one before start-up opens the store.
+// Platform services, registered one by one while start-up opens the store.
 // A service that fails is reported and skipped: the app starts without it.
 import { debugLogger } from '../lib/debug-logger';
 import { appDirectories } from './app-directories';

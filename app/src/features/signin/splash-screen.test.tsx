@@ -2,13 +2,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import { act, cleanup, render } from '@testing-library/react';
+import { Suspense } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { setBackendBaseUrl } from '../../api/base-api';
 import { cachedUserKey, parseUser, userBoxName, type User } from '../../api/user';
 import { store } from '../../store/store';
 import { SplashScreen } from './splash-screen';
+import { startSplashWait, takeSettledSplashTarget } from './splash-wait';
 import { openTestStore } from '../../../test/api-fixtures';
 import { closedAddress } from '../../../test/loopback-server';
+import { preloadScreen, routeTable } from '../../navigation/routes';
 
 const navigation = recordingNavigation();
 const wrapper = withNavigation(navigation);
@@ -61,4 +64,42 @@ describe('SplashScreen', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigation.calls).toEqual([]);
   });
+});
+
+describe('the decision start-up began', () => {
+  it('is picked up by the splash with what is left of its wait', async () => {
+    void startSplashWait();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(takeSettledSplashTarget()).toBeUndefined();
+    render(<SplashScreen />, { wrapper });
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(navigation.calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(navigation.calls).toEqual(['go /login']);
+  });
+
+  it('once its wait has run out, is taken whole by start-up, and a later splash decides anew', async () => {
+    await storeUser();
+    void startSplashWait();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(takeSettledSplashTarget()).toBe('/home');
+    expect(takeSettledSplashTarget()).toBeUndefined();
+    render(<SplashScreen />, { wrapper });
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(navigation.calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(navigation.calls).toEqual(['go /home']);
+  });
+});
+
+it("as the route's screen, once preloaded, draws at once instead of suspending first", async () => {
+  const Screen = routeTable.find((r) => r.path === '/')!.component;
+  await preloadScreen('/');
+  const { container } = render(
+    <Suspense fallback={<p>loading</p>}>
+      <Screen />
+    </Suspense>,
+    { wrapper },
+  );
+  expect(container.querySelector('.splash-screen')).not.toBeNull();
 });

@@ -1,3 +1,4 @@
+import { debugLogger } from '../../lib/debug-logger';
 import { useUserStore } from '../../state/user-store';
 
 const splashDelayMs = 2000;
@@ -11,6 +12,8 @@ const prefetch: Record<SplashTarget, () => Promise<unknown>> = {
 };
 
 let started: Promise<SplashTarget> | undefined;
+/** The started decision's target once its wait has run out. */
+let settled: SplashTarget | undefined;
 
 /** Decides by the stored user alone (no network wait); resolves two seconds after the store answered. */
 function decide(): Promise<SplashTarget> {
@@ -29,7 +32,13 @@ function decide(): Promise<SplashTarget> {
  * from index.html's first frame, before the app's splash can be drawn.
  */
 export function startSplashWait(): Promise<SplashTarget> {
-  started ??= decide();
+  if (!started) {
+    const decision = decide();
+    started = decision;
+    void decision.then((target) => {
+      if (started === decision) settled = target;
+    });
+  }
   return started;
 }
 
@@ -37,5 +46,22 @@ export function startSplashWait(): Promise<SplashTarget> {
 export function takeSplashWait(): Promise<SplashTarget> {
   const decision = started ?? decide();
   started = undefined;
+  settled = undefined;
   return decision;
+}
+
+/** The started decision's target if its wait has already run out, taken then; else undefined and nothing taken. */
+export function takeSettledSplashTarget(): SplashTarget | undefined {
+  const target = settled;
+  if (target) void takeSplashWait();
+  return target;
+}
+
+/** The line the splash writes as it goes. */
+export function logSplashTarget(target: SplashTarget): void {
+  debugLogger.info(
+    target === '/home'
+      ? 'Splash: a user is stored, opening the home feed'
+      : 'Splash: no stored user, opening the login screen',
+  );
 }

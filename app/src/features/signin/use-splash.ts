@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { debugLogger } from '../../lib/debug-logger';
+import { preloadScreen } from '../../navigation/routes';
 import { useNavigation } from '../../navigation/use-navigation';
-import { takeSplashWait } from './splash-wait';
+import { logSplashTarget, takeSplashWait } from './splash-wait';
 
 /**
  * Replaces the splash with the home feed or the login screen two seconds after
@@ -11,13 +11,11 @@ export function useSplash(): void {
   const { go } = useNavigation();
   useEffect(() => {
     let shown = true;
-    void takeSplashWait().then((target) => {
+    void takeSplashWait().then(async (target) => {
+      // Its download began with the decision (built app only): shown next, the screen then renders without suspending.
+      if (import.meta.env.PROD) await preloadScreen(target);
       if (!shown) return;
-      debugLogger.info(
-        target === '/home'
-          ? 'Splash: a user is stored, opening the home feed'
-          : 'Splash: no stored user, opening the login screen',
-      );
+      logSplashTarget(target);
       go(target);
     });
     return () => {
