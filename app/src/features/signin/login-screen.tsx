@@ -1,45 +1,22 @@
 import { IonPage } from '@ionic/react';
+import { lazy, Suspense, type FormEvent } from 'react';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonSpinner } from '../../ui/kit/spinner';
-import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
-import type { FormEvent } from 'react';
 import { AppTheme } from '../../ui/app-theme';
-import { codeLength, sentToNumber } from './login-flow';
 import { LoginPreviewCard } from './login-preview-card';
 import { logoUrl } from './splash-screen';
 import { useLogin } from './use-login';
 import './login-screen.css';
 
+// The code step loads while the number is typed, so it shows at once when the code is sent.
+const loadCodeEntry = () => import('./login-code-entry');
+const LoginCodeEntry = lazy(() => loadCodeEntry().then((m) => ({ default: m.LoginCodeEntry })));
+
 /** Number entry, then code entry; a known user goes home, a new one to profile setup. */
 export function LoginScreen() {
-  const {
-    showOtpField,
-    mobile,
-    setMobile,
-    code,
-    setCode,
-    codeError,
-    codeInput,
-    checking,
-    resendSecondsLeft,
-    resendLabel,
-    sendOtp,
-    resendOtp,
-    verifyOtp,
-    submitCode,
-    changeNumber,
-  } = useLogin();
-
-  const onCodeComplete = (completed: string) => {
-    codeInput.current?.blur();
-    void verifyOtp(completed);
-  };
-
-  const onCodeSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    submitCode();
-  };
+  const login = useLogin();
+  const { showOtpField, mobile, setMobile, checking, sendOtp, verifyOtp } = login;
 
   // The keyboard's Go on the number does what "Next" does.
   const onNumberSubmit = (e: FormEvent) => {
@@ -67,54 +44,9 @@ export function LoginScreen() {
             </h3>
 
             {showOtpField ? (
-              <div className="login-code-entry">
-                <p className="login-prompt">Enter 6-digit OTP</p>
-                <form onSubmit={onCodeSubmit}>
-                  <OTPInput
-                    ref={codeInput}
-                    maxLength={codeLength}
-                    value={code}
-                    onChange={setCode}
-                    readOnly={checking}
-                    onComplete={onCodeComplete}
-                    pattern={REGEXP_ONLY_DIGITS}
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    enterKeyHint="done"
-                    autoFocus
-                    containerClassName={checking ? 'otp-boxes otp-boxes-checking' : 'otp-boxes'}
-                    render={({ slots }) =>
-                      slots.map((slot, i) => (
-                        <div
-                          key={i}
-                          className={`otp-box${slot.isActive ? ' otp-box-active' : ''}${slot.char ? ' otp-box-filled' : ''}`}
-                        >
-                          {slot.char}
-                          {slot.hasFakeCaret && <span className="otp-caret" />}
-                        </div>
-                      ))
-                    }
-                  />
-                  {codeError && <p className="otp-error">{codeError}</p>}
-                </form>
-                <p className="login-sent-to">
-                  <span>OTP sent to {sentToNumber(mobile)}</span>
-                  <button type="button" className="login-link" onClick={changeNumber}>
-                    Change number
-                  </button>
-                </p>
-                <div className="login-resend">
-                  <span>Didn&apos;t receive OTP? </span>
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    disabled={resendSecondsLeft > 0}
-                    onClick={() => void resendOtp()}
-                  >
-                    {resendLabel}
-                  </IonButton>
-                </div>
-              </div>
+              <Suspense fallback={null}>
+                <LoginCodeEntry login={login} />
+              </Suspense>
             ) : (
               <form className="login-number-entry" onSubmit={onNumberSubmit}>
                 <p className="login-prompt">Enter your phone to continue</p>
@@ -128,7 +60,10 @@ export function LoginScreen() {
                     maxLength={10}
                     placeholder="Enter Mobile Number"
                     value={mobile}
-                    onChange={(e) => setMobile(e.target.value)}
+                    onChange={(e) => {
+                      void loadCodeEntry();
+                      setMobile(e.target.value);
+                    }}
                   />
                 </label>
               </form>
