@@ -150,6 +150,8 @@ interface Row {
   native: number;
   sourceBytes: number;
   outBytes: number;
+  /** How long the composition took, as the page measured it. */
+  ms: number;
 }
 
 const built = await buildComposerPage();
@@ -191,6 +193,7 @@ try {
         native,
         sourceBytes: statSync(file(c)).size,
         outBytes: result.bytes,
+        ms: result.ms,
       });
       await page.page.evaluate(async (path) => {
         const root = await navigator.storage.getDirectory();
@@ -212,13 +215,13 @@ console.log(
   `Peak resident memory over idle while composing with WebCodecs; bound +${BOUND_MB} MB for the 60 s 720p clip`,
 );
 console.log(
-  `  ${'clip'.padEnd(13)} ${'run'.padEnd(4)} ${'source'.padStart(7)} ${'output'.padStart(7)} ${'page proc'.padStart(10)} ${'all Chromium'.padStart(13)}  ${'native ffmpeg'.padStart(13)}  x native  idle page / all`,
+  `  ${'clip'.padEnd(13)} ${'run'.padEnd(4)} ${'source'.padStart(7)} ${'output'.padStart(7)} ${'page proc'.padStart(10)} ${'all Chromium'.padStart(13)}  ${'native ffmpeg'.padStart(13)}  x native  ${'time'.padStart(7)}  idle page / all`,
 );
 for (const r of rows) {
   const bound =
     r.clip.seconds === 60 && r.clip.fps === 30 ? `  (+${BOUND_MB} MB: ${met(r.renderer <= BOUND_MB * MB)})` : '';
   console.log(
-    `  ${r.clip.name.padEnd(13)} ${r.run.padEnd(4)} ${mb(r.sourceBytes).padStart(7)} ${mb(r.outBytes).padStart(7)} ${('+' + mb(r.renderer)).padStart(10)} ${('+' + mb(r.all)).padStart(13)}  ${mb(r.native).padStart(13)}  x${(r.renderer / r.native).toFixed(2).padEnd(6)}  ${mb(r.idleRenderer)} / ${mb(r.idleAll)}${bound}`,
+    `  ${r.clip.name.padEnd(13)} ${r.run.padEnd(4)} ${mb(r.sourceBytes).padStart(7)} ${mb(r.outBytes).padStart(7)} ${('+' + mb(r.renderer)).padStart(10)} ${('+' + mb(r.all)).padStart(13)}  ${mb(r.native).padStart(13)}  x${(r.renderer / r.native).toFixed(2).padEnd(6)}  ${`${(r.ms / 1000).toFixed(1)} s`.padStart(7)}  ${mb(r.idleRenderer)} / ${mb(r.idleAll)}${bound}`,
   );
 }
 // Linear growth would take the 60 s clip to six times the 10 s clip's peak.

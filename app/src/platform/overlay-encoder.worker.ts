@@ -178,6 +178,7 @@ async function compose({ id, video, overlay, output: outputHandle, x, y }: Compo
 
     const mark = await overlayPlanes(overlay);
     let at: (Placement & { width: number; height: number }) | undefined;
+    let scratch: Uint8Array | undefined;
     // The index goes after the samples, as FFmpeg writes it: no sample is held back for it.
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: file.target });
     // Left to itself, the conversion would redraw every frame upright before `process`
@@ -205,18 +206,21 @@ async function compose({ id, video, overlay, output: outputHandle, x, y }: Compo
             const [shownW, shownH] = rotation % 180 ? [height, width] : [width, height];
             at = { width, height, ...placeOverlay(mark, chromaAligned(x), chromaAligned(y), rotation, shownW, shownH) };
           }
-          const data = new Uint8Array(sample.allocationSize());
-          const layout = await sample.copyTo(data);
-          blendOverlay({ format, width, height, data, layout }, at);
-          return new VideoSample(data, {
+          const size = sample.allocationSize();
+          if (scratch?.byteLength !== size) scratch = new Uint8Array(size);
+          const layout = await sample.copyTo(scratch);
+          blendOverlay({ format, width, height, data: scratch, layout }, at);
+          // The frame takes its own copy, so the one buffer serves every frame: a new buffer
+          // each frame would be garbage the collector lets pile up to tens of megabytes.
+          const frame = new VideoFrame(scratch, {
             format,
             codedWidth: width,
             codedHeight: height,
             layout,
-            timestamp: sample.timestamp,
-            duration: sample.duration,
+            timestamp: sample.microsecondTimestamp,
             colorSpace: sample.colorSpace,
           });
+          return new VideoSample(frame, { timestamp: sample.timestamp, duration: sample.duration });
         },
       },
     });
