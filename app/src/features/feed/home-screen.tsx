@@ -9,6 +9,7 @@ import { useNavigation, usePageCover } from '../../navigation/use-navigation';
 import { useUserStore } from '../../state/user-store';
 import { PostCard } from '../compose/post-card';
 import { CategoryListWidget, ProfileAvatarButton } from './home-widgets';
+import { logoUrl } from '../../ui/logo';
 import { SearchButton } from './search-button';
 import { useBackgroundPause, useHomeFeed, type HomeFeed } from './use-home-feed';
 import { VerticalPageView, type PagerHandle } from './vertical-page-view';
@@ -31,7 +32,7 @@ export function HomeScreen() {
           <IonHeader className="ion-no-border">
             <IonToolbar className="home-screen__bar">
               <div className="home-screen__bar-row">
-                <img className="home-screen__logo" src="/assets/images/logo.png" alt="" width={36} height={36} />
+                <img className="home-screen__logo" src={logoUrl} alt="" width={36} height={36} />
                 <span className="home-screen__title">Sumiro</span>
                 <SearchButton />
                 <ProfileAvatarButton avatarUrl={user.avatarUrl} onPressed={() => push('/profile')} />

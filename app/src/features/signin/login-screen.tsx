@@ -5,7 +5,7 @@ import { IonContent } from '../../ui/kit/content';
 import { IonSpinner } from '../../ui/kit/spinner';
 import { AppTheme } from '../../ui/app-theme';
 import { LoginPreviewCard } from './login-preview-card';
-import { logoUrl } from './splash-screen';
+import { logoUrl } from '../../ui/logo';
 import { useLogin } from './use-login';
 import './login-screen.css';
 

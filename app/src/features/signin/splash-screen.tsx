@@ -3,8 +3,6 @@ import splashLogo from '../../../scripts/logo.svg?inline';
 import { useSplash } from './use-splash';
 import './splash-screen.css';
 
-export const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
-
 /**
  * First screen of every run: the logo while the stored user is read, then home
  * or login. Plain elements, the same as index.html's first frame, so the hand-over
