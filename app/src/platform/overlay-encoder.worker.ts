@@ -100,6 +100,8 @@ class UntaggingVideoEncoder extends VideoEncoder {
           if (record) lengthSize = (record[4] & 3) + 1;
           metadata = { ...metadata, decoderConfig: { ...config, colorSpace: undefined, description: record } };
         }
+        // Parameter sets only come with key frames: the others go on uncopied.
+        if (chunk.type !== 'key') return output(chunk, metadata);
         const data = new Uint8Array(chunk.byteLength);
         chunk.copyTo(data);
         const rewritten = untagAvcSample(data, lengthSize);
