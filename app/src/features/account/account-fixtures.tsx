@@ -1,7 +1,7 @@
 // Test support for the account screens: a page under a navigation that records
 // where it went, the snack bar as seen on screen, and an in-memory private file
 // system under the real app directories.
-import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import type { ReactNode } from 'react';
 import type { CoverListener, Navigator } from '../../navigation/navigator';
 import { NavigatorContext, PageRouteContext } from '../../navigation/router';
@@ -42,11 +42,6 @@ export const toastMessage = () => [...document.querySelectorAll('ion-toast')].at
 /** The newest snack bar's background colour, when a screen sets one. */
 export const toastColor = () =>
   [...document.querySelectorAll('ion-toast')].at(-1)?.style.getPropertyValue('--background');
-
-/** Removes the snack bars after each test. */
-export function removeToastsAfterEach(): void {
-  afterEach(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
-}
 
 const missing = (name: string, kind = 'NotFoundError') => new DOMException(name, kind);
 

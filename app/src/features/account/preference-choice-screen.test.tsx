@@ -5,7 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { appLanguages, useLanguageStore } from '../../state/language-store';
 import { appReligions, useReligionStore } from '../../state/religion-store';
-import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage } from './account-fixtures';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { ChangeLanguageScreen } from './change-language-screen';
 import { ChangeReligionPreferenceScreen } from './change-religion-preference-screen';
 
@@ -25,7 +26,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-removeToastsAfterEach();
+snackBarsPerTest();
 
 /** Renders a screen under a navigation that records where it went. */
 function show(ui: ReactElement) {

@@ -7,7 +7,8 @@ import { setImagePickerFactory, type PickImageOptions } from '../../platform/ima
 import { useUserStore } from '../../state/user-store';
 import { store } from '../../store/store';
 import { withLoopbackApi } from '../../../test/api-fixtures';
-import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage } from './account-fixtures';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { closeDelayMs, useEditProfile } from './use-edit-profile';
 
 const wire = {
@@ -47,7 +48,7 @@ afterEach(() => {
   restorePicker();
   vi.useRealTimers();
 });
-removeToastsAfterEach();
+snackBarsPerTest();
 
 const sent = () => server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)]);
 

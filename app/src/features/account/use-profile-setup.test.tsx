@@ -5,7 +5,8 @@ import { parseUser } from '../../api/user';
 import { setImagePickerFactory, type PickedImage, type PickImageOptions } from '../../platform/image-picker';
 import { useUserStore } from '../../state/user-store';
 import { withLoopbackApi } from '../../../test/api-fixtures';
-import { recordingPage, toastColor, toastMessage, memoryAppFiles, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastColor, toastMessage, memoryAppFiles } from './account-fixtures';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { useProfileSetup } from './use-profile-setup';
 
 let fail: string | null;
@@ -18,7 +19,7 @@ const server = withLoopbackApi(async (req, res) => {
   res.end(JSON.stringify({ id: 9, createdAt: '2026-01-01T00:00:00Z', ...JSON.parse(req.body || '{}') }));
 });
 const files = memoryAppFiles();
-removeToastsAfterEach();
+snackBarsPerTest();
 
 let pick: (o: PickImageOptions) => Promise<PickedImage | null>;
 let restorePicker: () => void;

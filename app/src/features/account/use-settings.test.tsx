@@ -10,7 +10,8 @@ import { useUserStore } from '../../state/user-store';
 import { store } from '../../store/store';
 import { profilePictureSource, settingsPictureSource } from '../../ui/avatar-picture';
 import { openTestStore } from '../../../test/api-fixtures';
-import { recordingPage, toastMessage, removeToastsAfterEach } from './account-fixtures';
+import { recordingPage, toastMessage } from './account-fixtures';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { settingsItems } from './settings-items';
 import { useSettings } from './use-settings';
 
@@ -53,7 +54,7 @@ afterEach(async () => {
   log.stop();
   await closeStore();
 });
-removeToastsAfterEach();
+snackBarsPerTest();
 
 const events = () =>
   log.lines.filter((l) => l.message.startsWith('MetaLogger: ')).map((l) => l.message.split('Logging event: ')[1]);

@@ -3,11 +3,13 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { recordingNavigation, withNavigation } from '../../../test/navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { HelpAndSupportScreen } from './help-and-support-screen';
 
 // Shown alone, outside the app router.
 const wrapper = withNavigation(recordingNavigation());
 setupIonicReact({ mode: 'md' });
+snackBarsPerTest();
 
 afterEach(() => {
   cleanup();

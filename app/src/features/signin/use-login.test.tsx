@@ -9,6 +9,7 @@ import { setSmsRetrieverFactory } from '../../platform/sms-retriever';
 import { useAuthStore } from '../../state/auth-store';
 import { useUserStore } from '../../state/user-store';
 import { withLoopbackApi, type SeenRequest } from '../../../test/api-fixtures';
+import { snackBarsPerTest } from '../../../test/snack-bars';
 import { useLogin } from './use-login';
 
 const navigation = recordingNavigation();
@@ -71,8 +72,8 @@ afterEach(() => {
   vi.useRealTimers();
   cleanup();
   restoreRetriever();
-  document.querySelectorAll('ion-toast').forEach((t) => t.remove());
 });
+snackBarsPerTest();
 
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
 const names = () => events.map(([name]) => name);
