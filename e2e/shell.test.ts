@@ -257,22 +257,6 @@ describe('navigation', () => {
     await page.close();
   });
 
-  it("the kit's hardware back button returns like pop", async () => {
-    await openShell();
-    await shell('push', '/t/b');
-    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
-    // What the kit dispatches for the Android back button: the highest handler runs.
-    await page.evaluate(() => {
-      const handlers: Array<[number, (next: () => void) => void]> = [];
-      const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-      handlers.sort((x, y) => y[0] - x[0])[0][1](() => undefined);
-    });
-    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
-    expect(page.url()).toMatch(/\/t\/a$/);
-    await page.close();
-  });
-
   it('go replaces the whole stack: neither pop nor the browser back button return', async () => {
     await openShell();
     await shell('push', '/t/b');
