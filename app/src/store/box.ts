@@ -1,5 +1,5 @@
 import type { Box, StoreValue } from './types';
-import type { BoxFiles, BoxOpenRequest, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
+import type { BoxFiles, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { AdapterRegistry, checkKey, encodeFrame, parseFrames, type Key } from './frame';
 import { ByteWriter } from './binary';
 import { StoreError } from './errors';
@@ -16,36 +16,6 @@ const MAX_DEAD_RATIO = 0.15;
 export function boxFiles(dir: string, name: string): BoxFiles {
   const base = `${dir.replace(/\/+$/, '')}/${name}`;
   return { dir, box: base + BOX_EXTENSION, copy: base + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
-}
-
-const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-/**
- * Takes a box's lock, settles a compaction left half done, then opens the box file and
- * reads it whole (or empties it).
- */
-export async function openBoxFiles(backend: FileBackend, { files, empty }: BoxOpenRequest): Promise<OpenedBoxFiles> {
-  await backend.mkdirs(files.dir);
-  // Lock before touching the files: another holder may be compacting them. The listing
-  // is only read meanwhile, and taken again if it shows a compaction under way.
-  const listing = backend.list(files.dir);
-  listing.catch(() => undefined);
-  const lock = await backend.lock(files.lock);
-  let file: StoreFile | null = null;
-  try {
-    let names = new Set(await listing);
-    if (names.has(leaf(files.copy))) names = new Set(await backend.list(files.dir));
-    const restored = !names.has(leaf(files.box)) && names.has(leaf(files.copy));
-    if (restored) await backend.rename(files.copy, files.box);
-    else if (names.has(leaf(files.copy))) await backend.remove(files.copy);
-    file = await backend.open(files.box);
-    if (empty) await file.truncate(0);
-    return { lock, file, bytes: empty ? new Uint8Array(0) : await file.readAll(), restored };
-  } catch (e) {
-    await file?.close().catch(() => undefined);
-    await lock.release();
-    throw e;
-  }
 }
 
 /** Where a live key's frame sits in the box file. */

@@ -10,6 +10,7 @@ import {
   type OpfsResponse,
   type OpfsValue,
 } from './opfs-protocol';
+import { openBoxFiles, type BoxOpenSteps, type OpenableFile } from './open-box-files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -138,44 +139,34 @@ function failure(e: unknown): Failure {
   return { ok: false, name: err.name, message: err.message };
 }
 
-/**
- * What the page's openBoxFiles does for each box, all boxes at once and without a
- * round trip per step: a directory is listed once, while the locks are taken.
- */
+/** Opening's steps over this worker's own handles: no round trip per step. */
+const localSteps: BoxOpenSteps<{ id: number; release(): Promise<void> }, { id: number } & OpenableFile> = {
+  mkdirs: async (path) => void (await directory(path, true)),
+  list,
+  lock: async (path) => {
+    const id = await lockHandle(path);
+    return { id, release: async () => closeHandle(id) };
+  },
+  rename,
+  remove,
+  open: async (path) => {
+    const id = await openHandle(path);
+    return {
+      id,
+      truncate: async (size) => handle(id).truncate(size),
+      readAll: async () => new Uint8Array(readAt(handle(id), 0, handle(id).getSize())),
+      close: async () => closeHandle(id),
+    };
+  },
+};
+
+/** What the page would do box by box, for all boxes at once; each settles on its own. */
 function openBoxes(boxes: BoxPaths[]): Promise<OpenedBox[]> {
-  const listings = new Map<string, Promise<string[]>>();
-  const listing = (dir: string) => {
-    let l = listings.get(pathKey(dir));
-    if (!l) {
-      l = directory(dir, true).then(() => list(dir));
-      l.catch(() => undefined);
-      listings.set(pathKey(dir), l);
-    }
-    return l;
-  };
   return Promise.all(
-    boxes.map(async (b): Promise<OpenedBox> => {
+    boxes.map(async ({ empty, ...files }): Promise<OpenedBox> => {
       try {
-        const listed = listing(b.dir);
-        const lock = await lockHandle(b.lock);
-        let box = 0;
-        try {
-          const leaf = (path: string) => split(path).name;
-          let names = new Set(await listed);
-          // Listed before the lock was ours: a compaction may have finished since.
-          if (names.has(leaf(b.copy))) names = new Set(await list(b.dir));
-          const restored = !names.has(leaf(b.box)) && names.has(leaf(b.copy));
-          if (restored) await rename(b.copy, b.box);
-          else if (names.has(leaf(b.copy))) await remove(b.copy);
-          box = await openHandle(b.box);
-          const h = handle(box);
-          if (b.empty) h.truncate(0);
-          return { ok: true, lock, file: box, bytes: readAt(h, 0, h.getSize()), restored };
-        } catch (e) {
-          if (box) closeHandle(box);
-          closeHandle(lock);
-          throw e;
-        }
+        const { lock, file, bytes, restored } = await openBoxFiles(localSteps, { files, empty });
+        return { ok: true, lock: lock.id, file: file.id, bytes: bytes.buffer as ArrayBuffer, restored };
       } catch (e) {
         return failure(e);
       }

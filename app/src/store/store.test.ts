@@ -9,7 +9,7 @@ import type { FileBackend } from './file-backend';
 import { AdapterRegistry, encodeFrame } from './frame';
 import { createNodeBackend } from './node-backend';
 import { Store } from './store';
-import { openBoxFiles } from './box';
+import { openBoxFiles } from './open-box-files';
 import type { StoreValue } from './types';
 import { Note, noteAdapter } from './test-fixtures';
 

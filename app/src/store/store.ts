@@ -1,7 +1,8 @@
 import type { Box, StoreValue, TypeAdapter } from './types';
 import type { BoxOpenRequest, FileBackend, OpenedBoxFiles } from './file-backend';
 import { AdapterRegistry } from './frame';
-import { StoreBox, boxFiles, openBoxFiles } from './box';
+import { StoreBox, boxFiles } from './box';
+import { openBoxFiles } from './open-box-files';
 import { StoreError } from './errors';
 
 // Box names become file names.
