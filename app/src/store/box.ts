@@ -38,7 +38,7 @@ interface PendingOp<T> {
  * wait; writes and compactions run one after another.
  */
 export class StoreBox<T extends StoreValue> implements Box<T> {
-  private readonly entries = new Map<Key, Entry<T>>();
+  private entries = new Map<Key, Entry<T>>();
   private dead = 0;
   private writePos = 0;
   private file: StoreFile | null = null;
@@ -54,6 +54,10 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
   // Bytes of a failed append may lie past writePos. A shorter frame written over them
   // would leave the rest, which can read as frames (a value may hold a frame's bytes).
   private torn = false;
+  // Opened from bytes read ahead of the lock, until the locked open has checked them.
+  private unsettled = false;
+  // Why the locked open failed: no write may go to files this box does not hold.
+  private failure: unknown = null;
 
   private constructor(
     readonly name: string,
@@ -75,7 +79,8 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     box.file = opened.file;
     if (opened.restored) debugLogger.info('Restoring compacted file.');
     try {
-      await box.load(opened.file, opened.bytes);
+      box.parse(opened.bytes);
+      await box.cutTail(opened.file, opened.bytes.length);
     } catch (e) {
       await box.release();
       throw e;
@@ -83,8 +88,58 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     return box;
   }
 
-  private async load(file: StoreFile, bytes: Uint8Array): Promise<void> {
-    const entries = this.entries;
+  /**
+   * The box over bytes read ahead of its lock, readable at once; writes wait for the
+   * locked open. What it reads under the lock replaces what was read ahead when the two
+   * differ; when it fails, every write fails, so nothing is written without the lock.
+   */
+  static async openEarly<T extends StoreValue>(
+    name: string,
+    files: BoxFiles,
+    backend: FileBackend,
+    registry: AdapterRegistry,
+    seen: Uint8Array,
+    locked: Promise<OpenedBoxFiles>,
+  ): Promise<StoreBox<T>> {
+    const box = new StoreBox<T>(name, files, backend, registry);
+    try {
+      box.parse(seen);
+    } catch {
+      // Only the locked bytes count, and they decide whether the box opens.
+      return StoreBox.open(name, files, backend, registry, await locked);
+    }
+    box.unsettled = true;
+    box
+      .enqueue(() => box.settle(seen, locked))
+      .catch((e: unknown) => {
+        debugLogger.error(`Box "${name}" could not be opened for writing: ${e}`);
+      });
+    return box;
+  }
+
+  private async settle(seen: Uint8Array, locked: Promise<OpenedBoxFiles>): Promise<void> {
+    try {
+      const opened = await locked;
+      this.lock = opened.lock;
+      this.file = opened.file;
+      if (opened.restored) debugLogger.info('Restoring compacted file.');
+      try {
+        if (!sameBytes(opened.bytes, seen)) this.parse(opened.bytes);
+      } catch (e) {
+        await this.release();
+        throw e;
+      }
+      this.unsettled = false;
+      await this.cutTail(opened.file, opened.bytes.length);
+    } catch (e) {
+      if (this.unsettled) this.failure = e;
+      throw e;
+    }
+  }
+
+  /** Loads the frames; where they end is where the next one goes. */
+  private parse(bytes: Uint8Array): void {
+    const entries = new Map<Key, Entry<T>>();
     let dead = 0;
     const end = parseFrames(bytes, this.registry, (key, value, offset, length) => {
       if (value === undefined) {
@@ -101,12 +156,19 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
         }
       }
     });
-    if (end < bytes.length) {
-      debugLogger.warning('Recovering corrupted box.');
-      await file.truncate(end);
-    }
+    this.entries = entries;
     this.dead = dead;
     this.writePos = end;
+  }
+
+  /** Cuts off a damaged tail past the last whole frame. */
+  private async cutTail(file: StoreFile, size: number): Promise<void> {
+    if (this.writePos >= size) return;
+    debugLogger.warning('Recovering corrupted box.');
+    // Until the cut lands, the next write makes it.
+    this.torn = true;
+    await file.truncate(this.writePos);
+    this.torn = false;
   }
 
   private async release(): Promise<void> {
@@ -189,7 +251,8 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
     try {
       this.checkOpen();
       const k = checkKey(key);
-      if (!this.containsKey(k)) return Promise.resolve();
+      // Before the locked open is checked, the key may be in what it reads.
+      if (!this.unsettled && !this.containsKey(k)) return Promise.resolve();
       const w = new ByteWriter(32);
       encodeFrame(w, k, undefined, this.registry);
       return this.write(this.begin('delete', k), w.bytes());
@@ -376,6 +439,13 @@ export class StoreBox<T extends StoreValue> implements Box<T> {
 
   // Null only after a compaction could not reopen the box file: the next write tries again.
   private async boxFile(): Promise<StoreFile> {
+    if (this.failure) throw this.failure;
     return (this.file ??= await this.backend.open(this.files.box));
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -62,4 +62,10 @@ export interface FileBackend {
    * settles on its own. Where calls are round trips (a worker), this spares most of them.
    */
   openBoxes?(requests: BoxOpenRequest[]): Promise<PromiseSettledResult<OpenedBoxFiles>[]>;
+  /**
+   * The box file's bytes read without its lock, where that is quicker than the locked
+   * open (no worker to wait for): empty when there is no box yet, null when a compaction
+   * copy lies beside it or the read fails. Possibly stale: only the locked open's bytes count.
+   */
+  peekBox?(files: BoxFiles): Promise<Uint8Array | null>;
 }

@@ -1,7 +1,7 @@
 // FileBackend over node:fs, for tests and tools. Never import it from app code
 // that goes into the browser bundle.
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FileBackend, FileLock, StoreFile } from './file-backend';
 import { BoxLockedError } from './errors';
@@ -54,20 +54,24 @@ class NodeFile implements StoreFile {
 // tools, which run one process per store directory.
 const heldLocks = new Set<string>();
 
+const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (e) {
+    if (missing(e)) return false;
+    throw e;
+  }
+}
+
 export function createNodeBackend(): FileBackend {
   return {
     async open(path) {
       return new NodeFile(await open(path, constants.O_RDWR | constants.O_CREAT, 0o600));
     },
-    async exists(path) {
-      try {
-        await stat(path);
-        return true;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-        throw e;
-      }
-    },
+    exists,
     async list(dir) {
       return (await readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
     },
@@ -79,6 +83,15 @@ export function createNodeBackend(): FileBackend {
     },
     remove(path) {
       return rm(path, { force: true });
+    },
+    async peekBox({ box, copy }) {
+      try {
+        // A compaction copy is for the locked open to settle.
+        if (await exists(copy)) return null;
+        return new Uint8Array(await readFile(box));
+      } catch (e) {
+        return missing(e) ? new Uint8Array(0) : null;
+      }
     },
     async lock(path): Promise<FileLock> {
       const abs = resolve(path);

@@ -1,7 +1,8 @@
 // FileBackend over the origin private file system, for the app. File work runs in a
-// dedicated worker; this side only passes messages. Paths such as "/documents/user.sbox"
-// are relative to the origin's root directory.
-import type { FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
+// dedicated worker; this side only passes messages, and reads box files ahead of the
+// lock while the worker starts. Paths such as "/documents/user.sbox" are relative to
+// the origin's root directory.
+import type { BoxFiles, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { BoxLockedError, StoreError } from './errors';
 import {
   LOCKED_ERROR,
@@ -124,11 +125,41 @@ function heldLock(channel: WorkerChannel, handle: number): FileLock {
   };
 }
 
+const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+const notFound = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
+
+/** The box file through the page's async API, which needs no worker (and takes no lock). */
+async function peekBox(root: Promise<FileSystemDirectoryHandle>, { dir, box, copy }: BoxFiles) {
+  try {
+    let d = await root;
+    for (const part of dir.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part);
+    const [boxFile, copyFile] = await Promise.all(
+      [box, copy].map((path) =>
+        d.getFileHandle(leaf(path)).catch((e: unknown) => {
+          if (notFound(e)) return null;
+          throw e;
+        }),
+      ),
+    );
+    // A compaction copy: whether it or the box file counts is for the locked open to settle.
+    if (copyFile) return null;
+    return boxFile ? new Uint8Array(await (await boxFile.getFile()).arrayBuffer()) : new Uint8Array(0);
+  } catch (e) {
+    // No directory yet: no box either. Anything else is left to the locked open.
+    return notFound(e) ? new Uint8Array(0) : null;
+  }
+}
+
 export function createOpfsBackend(
   spawn: () => Worker = () => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
 ): FileBackend {
   const channel = new WorkerChannel(spawn);
+  // Asked for at once, like the worker: the first peek should not wait for it.
+  const root = (async () => navigator.storage.getDirectory())();
+  root.catch(() => undefined);
   return {
+    peekBox: (files) => peekBox(root, files),
     async open(path) {
       return new OpfsFile(channel, (await channel.call({ op: 'open', path })) as number);
     },

@@ -28,7 +28,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const start = (backend: FileBackend = createNodeBackend()) => storeInit({ dir, backend });
+// As the tab holding the app's lock starts (boxes read ahead of their locks), and as any other.
+let early = false;
+const start = (backend: FileBackend = createNodeBackend()) => storeInit({ dir, backend, early });
 
 /** A run ends without closing anything; the next start finds the files as left. */
 async function restart(): Promise<void> {
@@ -40,7 +42,14 @@ const lines = (prefix: string) => log.lines.filter((l) => l.message.startsWith(p
 
 const user = parseUser({ id: 7, name: 'Asha', phoneNumber: '9876543210', createdAt: '2024-05-01T10:15:00.000' });
 
-describe('storeInit', () => {
+describe.each([
+  ['waiting for the locks', false],
+  ['reading ahead of the locks', true],
+])('storeInit %s', (_, readAhead) => {
+  beforeEach(() => {
+    early = readAhead;
+  });
+
   it('never serves a response cached in an earlier run, and keeps the signed-in user', async () => {
     let n = 0;
     const server = await startLoopback((_req, res) => {
@@ -95,6 +104,12 @@ describe('storeInit', () => {
     await restart();
     expect(lines('Error opening')).toEqual([]);
   });
+});
+
+describe('storeInit', () => {
+  beforeEach(() => {
+    early = false;
+  });
 
   it('fails with the error when a box cannot be opened even after deleting it', async () => {
     const disk = createNodeBackend();
@@ -106,6 +121,23 @@ describe('storeInit', () => {
     expect(lines('Error opening user box: ')).toHaveLength(1);
     expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
       expect.stringMatching(/^Fatal error initializing the local store: .*I\/O error/),
+    ]);
+  });
+
+  it('reading ahead, fails the writes of a box that cannot be opened under its lock, not the start', async () => {
+    early = true;
+    const disk = createNodeBackend();
+    const broken: FileBackend = {
+      ...disk,
+      open: (path) => (path.endsWith(`${userBoxName}.sbox`) ? Promise.reject(new Error('I/O error')) : disk.open(path)),
+    };
+    await start(broken);
+    expect(store.box(userBoxName).length).toBe(0);
+    await expect(store.box<User>(userBoxName).put('cached_user', user)).rejects.toThrow('I/O error');
+    expect(store.box<User>(userBoxName).get('cached_user')).toBeUndefined();
+    await store.box(cacheBoxName).put('/a', 'x');
+    expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+      expect.stringMatching(/^Box "user" could not be opened for writing: .*I\/O error/),
     ]);
   });
 

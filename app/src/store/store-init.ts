@@ -14,6 +14,11 @@ export interface StoreInitOptions {
   dir?: string;
   /** The file backend; the browser's private file system by default. */
   backend?: FileBackend;
+  /**
+   * For the tab holding the app's lock: the boxes are served from a read ahead of their
+   * locks, so the start need not wait for the file worker's (see Store.openBox).
+   */
+  early?: boolean;
 }
 
 // One file worker for the page, however often a locked start is tried again.
@@ -33,7 +38,7 @@ export function startStoreWorker(): FileBackend {
  * A box open in another tab fails with BoxLockedError and leaves the store
  * closed, ready to be tried again.
  */
-export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promise<void> {
+export async function storeInit({ dir, backend, early = false }: StoreInitOptions = {}): Promise<void> {
   try {
     const files = backend ?? startStoreWorker();
     const documents = dir ?? (await appDirectories.directory('documents'));
@@ -46,7 +51,7 @@ export async function storeInit({ dir, backend }: StoreInitOptions = {}): Promis
       [cacheBoxName, true],
       [userBoxName, false],
     ];
-    const opened = await Promise.allSettled(boxes.map(([name, empty]) => store.openBox(name, { empty })));
+    const opened = await Promise.allSettled(boxes.map(([name, empty]) => store.openBox(name, { empty, early })));
     const failures = opened.flatMap((r, i) =>
       r.status === 'rejected' ? [{ name: boxes[i][0], error: r.reason }] : [],
     );

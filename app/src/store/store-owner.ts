@@ -6,12 +6,8 @@ import { BoxLockedError } from './errors';
 import { startStoreWorker, storeInit } from './store-init';
 
 const LOCK_NAME = 'sumiro-store';
-// The closed tab's file handles may go a moment after its lock: a few quick tries, only after the release.
-const HANDOVER_TRIES = 10;
-const HANDOVER_PAUSE_MS = 100;
 
 const forever = () => new Promise<never>(() => {});
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** True when this page now holds the lock (or the browser has no locks); false when another tab holds it. */
 function claimLock(): Promise<boolean> {
@@ -49,24 +45,20 @@ export async function openStoreHere(view: OtherTabView): Promise<void> {
   let held = await claimLock();
   // Asked for once: a second request would queue behind the first, which keeps the lock.
   const released = held ? forever() : lockReleased().then(() => void (held = true));
-  let tries = held ? 1 : 0;
+  let attempt = held;
   for (;;) {
-    if (tries > 0) {
+    if (attempt) {
       try {
-        await storeInit();
+        // Holding the lock, this tab is the store's only user: it need not wait for the worker to read.
+        await storeInit({ early: held });
         view.hide();
         return;
       } catch (e) {
         if (!(e instanceof BoxLockedError)) throw e;
       }
     }
-    if (held && tries > 0 && tries < HANDOVER_TRIES) {
-      tries++;
-      await pause(HANDOVER_PAUSE_MS);
-      continue;
-    }
     debugLogger.info('Waiting for the other tab to close');
     await Promise.race([released, new Promise<void>((resolve) => view.show(resolve))]);
-    tries = 1;
+    attempt = true;
   }
 }

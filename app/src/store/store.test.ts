@@ -388,3 +388,161 @@ describe('store', () => {
     expect(() => s.registerAdapter({ ...noteAdapter, typeId: 224 })).toThrow(/TypeId 224 not allowed/);
   });
 });
+
+/** The Node backend with its locks held back until letGo(): an early open's lock still to come. */
+function lateLocks(fail?: () => Error | null) {
+  const node = createNodeBackend();
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  const backend: FileBackend = {
+    ...node,
+    async lock(path) {
+      await gate;
+      const e = fail?.();
+      if (e) throw e;
+      return node.lock(path);
+    },
+  };
+  return { backend, letGo };
+}
+
+async function seedNotes(): Promise<Uint8Array> {
+  const s = newStore();
+  const box = await s.openBox('notes');
+  await box.put('a', 1);
+  await box.put('b', new Note('walk', 3, true));
+  await s.close();
+  return new Uint8Array(await readFile(boxPath('notes')));
+}
+
+const contents = (box: { keys: (string | number)[]; get(k: string | number): unknown }) =>
+  Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+
+describe('early open', () => {
+  it('serves the box from what it read ahead of the lock, and writes nothing until it holds the lock', async () => {
+    const seeded = await seedNotes();
+    const { backend, letGo } = lateLocks();
+    const s = newStore(backend);
+    const box = await s.openBox('notes', { early: true });
+    expect(contents(box)).toEqual({ a: 1, b: new Note('walk', 3, true) });
+    const put = box.put('c', 3);
+    expect(box.get('c')).toBe(3);
+    expect(new Uint8Array(await readFile(boxPath('notes')))).toEqual(seeded);
+    letGo();
+    await put;
+    await expect(newStore().openBox('notes')).rejects.toBeInstanceOf(BoxLockedError);
+    await s.close();
+    expect(contents(await newStore().openBox('notes'))).toEqual({ a: 1, b: new Note('walk', 3, true), c: 3 });
+  });
+
+  test.each([
+    ['a frame was appended', () => writeFile(boxPath('notes'), frameBytes('d', 4), { flag: 'a' }), { d: 4 }],
+    ['the box was emptied', () => truncate(boxPath('notes'), 0), null],
+    ['the box file was removed', () => rm(boxPath('notes')), null],
+  ])('takes what it finds under the lock when %s after the read ahead', async (_, change, extra) => {
+    await seedNotes();
+    const { backend, letGo } = lateLocks();
+    const s = newStore(backend);
+    const box = await s.openBox('notes', { early: true });
+    expect(box.get('a')).toBe(1);
+    await change();
+    letGo();
+    await box.put('c', 3);
+    const want = extra ? { a: 1, b: new Note('walk', 3, true), ...extra, c: 3 } : { c: 3 };
+    expect(contents(box)).toEqual(want);
+    await s.close();
+    expect(contents(await newStore().openBox('notes'))).toEqual(want);
+  });
+
+  it('cuts off a damaged tail it read ahead once it holds the lock', async () => {
+    const seeded = await seedNotes();
+    await writeFile(boxPath('notes'), 'xyz', { flag: 'a' });
+    const { backend, letGo } = lateLocks();
+    const s = newStore(backend);
+    const box = await s.openBox('notes', { early: true });
+    expect(box.length).toBe(2);
+    letGo();
+    await box.put('c', 3);
+    expect(await size(boxPath('notes'))).toBe(seeded.length + frameBytes('c', 3).length);
+    await s.close();
+    expect(contents(await newStore().openBox('notes'))).toEqual({ a: 1, b: new Note('walk', 3, true), c: 3 });
+  });
+
+  test.each([
+    ['fails every write when the lock cannot be had', () => new Error('no lock'), 'no lock'],
+    [
+      'takes a lock let go a moment later (a closed tab handing over)',
+      (n: number) => (n === 1 ? new BoxLockedError('held') : null),
+      null,
+    ],
+  ])('%s', async (_, failOnTry, failure) => {
+    const seeded = await seedNotes();
+    let tries = 0;
+    const { backend, letGo } = lateLocks(() => failOnTry(++tries));
+    const log = captureLog();
+    try {
+      const s = newStore(backend);
+      const box = await s.openBox('notes', { early: true });
+      letGo();
+      const put = box.put('c', 3);
+      if (failure) {
+        await expect(put).rejects.toThrow(failure);
+        expect(box.get('c')).toBeUndefined();
+        await expect(box.clear()).rejects.toThrow(failure);
+        expect(box.get('a')).toBe(1);
+        expect(new Uint8Array(await readFile(boxPath('notes')))).toEqual(seeded);
+        expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+      } else {
+        await put;
+        await s.close();
+        expect(contents(await newStore().openBox('notes'))).toMatchObject({ a: 1, c: 3 });
+      }
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('opens an emptied box without reading it, emptying the file once it holds the lock', async () => {
+    await seedNotes();
+    const { backend, letGo } = lateLocks();
+    const s = newStore(backend);
+    const box = await s.openBox('notes', { empty: true, early: true });
+    expect(box.length).toBe(0);
+    letGo();
+    await box.put('c', 3);
+    expect(await size(boxPath('notes'))).toBe(frameBytes('c', 3).length);
+  });
+
+  it('waits for the locked open when a compaction copy lies beside the box', async () => {
+    const seeded = await seedNotes();
+    await rm(boxPath('notes'));
+    await writeFile(copyPath('notes'), seeded);
+    const log = captureLog();
+    try {
+      const box = await newStore().openBox('notes', { early: true });
+      expect(contents(box)).toEqual({ a: 1, b: new Note('walk', 3, true) });
+      expect(log.lines.map((l) => l.message)).toEqual(['Restoring compacted file.']);
+    } finally {
+      log.stop();
+    }
+  });
+
+  test.each([
+    ['the box file alone', ['box'], 'its bytes'],
+    ['no files', [], 'nothing'],
+    ['a compaction copy beside the box file', ['box', 'copy'], 'no answer'],
+    ['a compaction copy alone', ['copy'], 'no answer'],
+  ])('reads ahead with %s to %s', async (_, present, want) => {
+    const seeded = await seedNotes();
+    await rm(boxPath('notes'));
+    if (present.includes('box')) await writeFile(boxPath('notes'), seeded);
+    if (present.includes('copy')) await writeFile(copyPath('notes'), seeded);
+    const got = await createNodeBackend().peekBox!({
+      dir,
+      box: boxPath('notes'),
+      copy: copyPath('notes'),
+      lock: join(dir, 'notes.lock'),
+    });
+    expect(got).toEqual({ 'its bytes': seeded, nothing: new Uint8Array(0), 'no answer': null }[want]);
+  });
+});

@@ -3,10 +3,28 @@ import type { BoxOpenRequest, FileBackend, OpenedBoxFiles } from './file-backend
 import { AdapterRegistry } from './frame';
 import { StoreBox, boxFiles } from './box';
 import { openBoxFiles } from './open-box-files';
-import { StoreError } from './errors';
+import { BoxLockedError, StoreError } from './errors';
 
 // Box names become file names.
 const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
+
+// An early open is a tab holding the app's lock: a box lock still held is a closed tab's,
+// whose file handles may go a moment after it. A few quick tries.
+const HANDOVER_TRIES = 10;
+const HANDOVER_PAUSE_MS = 100;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface OpenBoxOptions {
+  /** Drops the box's entries: a box emptied at once opens without reading them. */
+  empty?: boolean;
+  /**
+   * Serves the box from a read ahead of its lock (see FileBackend.peekBox), writes
+   * waiting for the lock. Only for the one tab that holds the app's lock: a box held
+   * elsewhere for good then fails its writes instead of its open.
+   */
+  early?: boolean;
+}
 
 function boxName(name: string): string {
   const n = name.toLowerCase();
@@ -38,11 +56,13 @@ export class Store {
   }
 
   /**
-   * Opens the box, or returns it when already open. With `empty`, its entries are
-   * dropped: a box emptied at once opens without reading them. Boxes asked for together
-   * (e.g. under one Promise.all) open in one call to a backend that can.
+   * Opens the box, or returns it when already open. Boxes asked for together (e.g. under
+   * one Promise.all) open in one call to a backend that can.
    */
-  async openBox<T extends StoreValue>(name: string, { empty = false }: { empty?: boolean } = {}): Promise<Box<T>> {
+  async openBox<T extends StoreValue>(
+    name: string,
+    { empty = false, early = false }: OpenBoxOptions = {},
+  ): Promise<Box<T>> {
     const n = boxName(name);
     let box = this.boxes.get(n);
     let opening = this.opening.get(n);
@@ -50,9 +70,7 @@ export class Store {
     if (!box && !opening) {
       const { dir, backend } = this.ready();
       const files = boxFiles(dir, n);
-      opening = this.take(backend, { files, empty }).then((opened) =>
-        StoreBox.open<StoreValue>(n, files, backend, this.registry, opened),
-      );
+      opening = this.openFiles(n, backend, { files, empty }, early);
       emptied = empty;
       this.opening.set(n, opening);
       opening.then(
@@ -66,6 +84,31 @@ export class Store {
     box ??= await opening!;
     if (empty && !emptied) await box.clear();
     return box as unknown as Box<T>;
+  }
+
+  private async openFiles(
+    name: string,
+    backend: FileBackend,
+    request: BoxOpenRequest,
+    early: boolean,
+  ): Promise<StoreBox<StoreValue>> {
+    const locked = early ? this.takeWhileHandedOver(backend, request) : this.take(backend, request);
+    if (!early) return StoreBox.open(name, request.files, backend, this.registry, await locked);
+    locked.catch(() => undefined);
+    const seen = request.empty ? new Uint8Array(0) : ((await backend.peekBox?.(request.files)) ?? null);
+    if (!seen) return StoreBox.open(name, request.files, backend, this.registry, await locked);
+    return StoreBox.openEarly(name, request.files, backend, this.registry, seen, locked);
+  }
+
+  private async takeWhileHandedOver(backend: FileBackend, request: BoxOpenRequest): Promise<OpenedBoxFiles> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.take(backend, request);
+      } catch (e) {
+        if (!(e instanceof BoxLockedError) || tries >= HANDOVER_TRIES) throw e;
+      }
+      await pause(HANDOVER_PAUSE_MS);
+    }
   }
 
   private take(backend: FileBackend, request: BoxOpenRequest): Promise<OpenedBoxFiles> {

@@ -92,7 +92,7 @@ export interface ColdResult {
 const cold: Record<string, (n: number) => Promise<ColdResult>> = {
   // The app's start itself: both boxes opened, the cache emptied, the user read.
   async start() {
-    const open = await time(() => storeInit({ dir: DIR }));
+    const open = await time(() => storeInit({ dir: DIR, early: true }));
     check(appStore.box(userBoxName).length, 1, 'store user');
     check(appStore.box(cacheBoxName).length, 0, 'store cache emptied');
     await appStore.close();
