@@ -154,10 +154,10 @@ async function peekBox(root: Promise<FileSystemDirectoryHandle>, { dir, box, cop
 export function createOpfsBackend(
   spawn: () => Worker = () => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
 ): FileBackend {
-  const channel = new WorkerChannel(spawn);
-  // Asked for at once, like the worker: the first peek should not wait for it.
+  // Asked for first: the page's reads start while the worker does.
   const root = (async () => navigator.storage.getDirectory())();
   root.catch(() => undefined);
+  const channel = new WorkerChannel(spawn);
   return {
     peekBox: (files) => peekBox(root, files),
     async open(path) {
