@@ -16,6 +16,7 @@ import { appRoot } from '../e2e/support/app-dist.ts';
 import { productionBuild } from '../e2e/support/build-app.ts';
 import { serveStatic } from '../e2e/support/composer-build.ts';
 import type { ColdKind, ColdResult, StoreBenchApi } from '../app/test/browser/store/bench.ts';
+import { COLD_RESULT } from '../app/test/browser/store/bench-result.ts';
 
 const N = 1000;
 const COLD_ROUNDS = 9;
@@ -60,14 +61,14 @@ try {
     ) as Promise<Awaited<ReturnType<StoreBenchApi[K]>>>;
 
   // A new tab per first open; the kinds take turns so none always runs on a busier machine.
+  // The result comes as a console line: evaluating in the tab would inject Playwright's own
+  // script into it while the open may still run, a pause of tens of ms no user's start has.
   const coldOpen = async (kind: ColdKind): Promise<ColdResult> => {
     const tab = await ctx.newPage();
     try {
+      const line = tab.waitForEvent('console', { predicate: (m) => m.text().startsWith(COLD_RESULT), timeout: 60_000 });
       await tab.goto(`${pageUrl}?cold=${kind}&n=${N}`);
-      const r = await tab.waitForFunction(
-        () => (window as unknown as { coldResult?: ColdResult | { error: string } }).coldResult,
-      );
-      const result = (await r.jsonValue()) as ColdResult | { error: string };
+      const result = JSON.parse((await line).text().slice(COLD_RESULT.length)) as ColdResult | { error: string };
       if ('error' in result) throw new Error(`${kind}: ${result.error}`);
       return result;
     } finally {

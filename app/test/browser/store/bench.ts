@@ -8,6 +8,7 @@ import type { Box } from '../../../src/store/types';
 import { cacheBoxName, cacheEntryAdapter, type CacheEntry } from '../../../src/api/cache-entry';
 import { cachedUserKey, parseUser, userAdapter, userBoxName } from '../../../src/api/user';
 import { DateTime } from '../../../src/api/date-time';
+import { COLD_RESULT } from './bench-result';
 
 const DIR = '/bench';
 const value = (i: number) => JSON.stringify({ path: `/backend/contents/filter?page=${i}`, body: 'x'.repeat(240) });
@@ -294,10 +295,11 @@ Object.assign(window, { storeBench: bench });
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('cold');
+// Said on the console: the benchmark hears it without evaluating anything in this page.
 if (kind && kind in cold) {
   cold[kind](Number(params.get('n'))).then(
-    (r) => Object.assign(window, { coldResult: r }),
-    (e: unknown) => Object.assign(window, { coldResult: { error: String(e) } }),
+    (r) => console.log(`${COLD_RESULT}${JSON.stringify(r)}`),
+    (e: unknown) => console.log(`${COLD_RESULT}${JSON.stringify({ error: String(e) })}`),
   );
 }
 document.title = 'store bench page ready';
