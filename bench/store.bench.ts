@@ -89,10 +89,11 @@ try {
     'emptyWorker',
     'workerAnswer',
     'start',
+    'startLocked',
     'idbStart',
     'startWorkerUp',
   ];
-  const emptiesCache = new Set<ColdKind>(['start', 'idbStart', 'startWorkerUp']);
+  const emptiesCache = new Set<ColdKind>(['start', 'startLocked', 'idbStart', 'startWorkerUp']);
   const cold = Object.fromEntries(kinds.map((k) => [k, [] as ColdResult[]])) as Record<ColdKind, ColdResult[]>;
   // A start empties the cache, as every run's start does: each begins from the boxes a run leaves.
   for (let r = 0; r < COLD_ROUNDS; r++) {
@@ -132,6 +133,10 @@ try {
     `    store ${ms(median(opens('start')))}`,
     `under ${OPEN_TARGET_MS} ms`,
     median(opens('start')) < OPEN_TARGET_MS,
+  );
+  const [early, locked] = [opens('start'), opens('startLocked')].map(median);
+  console.log(
+    `  reference: the same start waiting for the worker's locks, as every start did before reading ahead: store ${ms(locked)} (${spread(opens('startLocked'))}); reading ahead takes ${(early / locked).toFixed(2)}x of it`,
   );
   pair(
     'the same start, the worker up before it (started first, its start hidden by other start-up work)',

@@ -90,15 +90,20 @@ export interface ColdResult {
   gets: number;
 }
 
+/** The app's start itself: both boxes opened, the cache emptied, the user read. */
+async function appStart(early: boolean): Promise<ColdResult> {
+  const open = await time(() => storeInit({ dir: DIR, early }));
+  check(appStore.box(userBoxName).length, 1, 'store user');
+  check(appStore.box(cacheBoxName).length, 0, 'store cache emptied');
+  await appStore.close();
+  return { open, gets: 0 };
+}
+
 const cold: Record<string, (n: number) => Promise<ColdResult>> = {
-  // The app's start itself: both boxes opened, the cache emptied, the user read.
-  async start() {
-    const open = await time(() => storeInit({ dir: DIR, early: true }));
-    check(appStore.box(userBoxName).length, 1, 'store user');
-    check(appStore.box(cacheBoxName).length, 0, 'store cache emptied');
-    await appStore.close();
-    return { open, gets: 0 };
-  },
+  // As the tab holding the app's lock starts: boxes read ahead of their locks.
+  start: () => appStart(true),
+  // Waiting for the worker's locks, as a tab without the app's lock starts.
+  startLocked: () => appStart(false),
   // The same, with the worker started earlier and up by the time the start begins: what
   // start-up gets when the worker starts first and other work hides its start.
   async startWorkerUp() {
@@ -283,6 +288,7 @@ const bench = {
 export type StoreBenchApi = typeof bench;
 export type ColdKind =
   | 'start'
+  | 'startLocked'
   | 'startWorkerUp'
   | 'idbStart'
   | 'store'
