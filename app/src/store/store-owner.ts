@@ -50,7 +50,8 @@ export async function openStoreHere(view: OtherTabView): Promise<void> {
     if (attempt) {
       try {
         // Holding the lock, this tab is the store's only user: it need not wait for the worker to read.
-        await storeInit({ early: held });
+        // Without locks in the browser nothing says so.
+        await storeInit({ early: held && !!navigator.locks });
         view.hide();
         return;
       } catch (e) {
