@@ -262,7 +262,10 @@ describe('compaction', () => {
   });
 });
 
-describe('recovery at open', () => {
+describe.each([
+  ['under the lock', false],
+  ['reading ahead of the lock', true],
+])('recovery at open, %s', (_, early) => {
   test.each([
     ['a last frame cut short', (f: Uint8Array) => f.subarray(0, f.length - 3)],
     ['1 stray byte', () => Uint8Array.of(9)],
@@ -273,13 +276,16 @@ describe('recovery at open', () => {
     const good = Uint8Array.from([...frameBytes('a', 'one'), ...frameBytes('b', 'two')]);
     await writeFile(boxPath('user'), Uint8Array.from([...good, ...tail(frameBytes('c', 'three'))]));
     const log = captureLog();
-    const box = await newStore().openBox<string>('user');
-    log.stop();
+    const box = await newStore().openBox<string>('user', { early });
     expect(box.keys).toEqual(['a', 'b']);
-    expect(await size(boxPath('user'))).toBe(good.length);
-    expect(log.lines.map((l) => l.message)).toContain('Recovering corrupted box.');
+    // Read ahead, the cut waits for the lock, as writes do.
+    if (!early) expect(await size(boxPath('user'))).toBe(good.length);
     await box.put('c', 'again');
-    expect(new Uint8Array(await readFile(boxPath('user'))).subarray(good.length)).toEqual(frameBytes('c', 'again'));
+    log.stop();
+    expect(log.lines.map((l) => l.message)).toContain('Recovering corrupted box.');
+    expect(new Uint8Array(await readFile(boxPath('user')))).toEqual(
+      Uint8Array.from([...good, ...frameBytes('c', 'again')]),
+    );
   });
 
   it('fails on an unregistered type id, releasing the box so it can be deleted and reopened', async () => {
@@ -288,7 +294,7 @@ describe('recovery at open', () => {
     await s.close();
 
     const bare = newStore(createNodeBackend(), false);
-    await expect(bare.openBox('user')).rejects.toThrow(
+    await expect(bare.openBox('user', { early })).rejects.toThrow(
       'Cannot read, unknown typeId: 33. Did you forget to register an adapter?',
     );
     expect(bare.isBoxOpen('user')).toBe(false);
@@ -306,7 +312,7 @@ describe('recovery at open', () => {
         throw new Error('Invalid date format: 2024-13-45');
       },
     });
-    await expect(s.openBox('user')).rejects.toThrow('Invalid date format: 2024-13-45');
+    await expect(s.openBox('user', { early })).rejects.toThrow('Invalid date format: 2024-13-45');
   });
 });
 
