@@ -50,8 +50,7 @@ export async function openStoreHere(view: OtherTabView): Promise<void> {
     if (attempt) {
       try {
         // Holding the lock, this tab is the store's only user: it need not wait for the worker to read.
-        // Without locks in the browser nothing says so.
-        await storeInit({ early: held && !!navigator.locks });
+        await storeInit({ early: held });
         view.hide();
         return;
       } catch (e) {
