@@ -47,13 +47,13 @@ describe.each([
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const path = () => new URL(page.url()).pathname;
   const shownTitle = (title: string) =>
-    page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: title }).waitFor();
+    page.locator('.page-outlet > .ion-page:not([inert]) ion-title', { hasText: title }).waitFor();
 
   /** From settings: open a row, look at its screen, come back. */
   async function settingsRow(row: string, route: string): Promise<void> {
     await page.getByText(row, { exact: true }).click();
     await page.waitForURL((u) => u.pathname === route);
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().waitFor();
+    await page.locator('.page-outlet > .ion-page:not([inert]) ion-title').last().waitFor();
     await look(route.slice(1));
     await button('Back').and(page.locator(':visible')).click();
     await page.waitForURL(/\/settings$/);
@@ -128,7 +128,12 @@ describe.each([
     release();
     await page.waitForURL(/\/play-video\?file=/, { timeout: 60_000 });
     await page.unroute('**/media/videos/**', hold);
-    await page.locator('video, [data-testid="video-stage"]').first().waitFor();
+    // The feed's own video stays in its covered page beneath.
+    await page
+      .locator('.page-outlet > .ion-page:not([inert])')
+      .locator('video, [data-testid="video-stage"]')
+      .first()
+      .waitFor();
     await look('play-video');
     await page.goBack();
     await page.waitForURL(/\/home$/);

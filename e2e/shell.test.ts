@@ -19,8 +19,7 @@ afterAll(async () => {
 });
 
 // The outlet's page on show (the screen's own page sits inside it).
-const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+const shownPage = (page: Page) => page.locator('.page-outlet > .ion-page:not([inert])');
 const shownText = (page: Page) => shownPage(page).innerText();
 
 describe('the built app', () => {
@@ -220,11 +219,55 @@ describe('navigation', () => {
     await page.close();
   });
 
+  it('hides covered pages from sight and input, keeps their query, and sizes the top page to the screen', async () => {
+    await openShell();
+    await shell('push', '/t/b?q=1');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
+    await shell('push', '/t/c?q=2');
+    await expect.poll(shown, { message: 'page c on show' }).toBe('c');
+    const pageOf = (name: string) =>
+      page.locator('.page-outlet > .ion-page', { has: page.locator(`[data-page="${name}"]`) });
+    const state = (name: string) =>
+      pageOf(name).evaluate((p) => `${getComputedStyle(p).visibility} ${(p as HTMLElement).inert ? 'inert' : 'live'}`);
+    await expect.poll(() => state('a'), { message: 'page a hidden' }).toBe('hidden inert');
+    await expect.poll(() => state('b'), { message: 'page b hidden' }).toBe('hidden inert');
+    expect(await state('c')).toBe('visible live');
+    // The content fills the page below its header, as in the kit's own outlet.
+    const box = await pageOf('c').evaluate((p) => {
+      const header = p.querySelector('ion-header')!.getBoundingClientRect();
+      const content = p.querySelector('ion-content')!.getBoundingClientRect();
+      return [content.top - header.bottom, innerHeight - content.bottom, content.width - innerWidth];
+    });
+    expect(box).toEqual([0, 0, 0]);
+    await shell('pop');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
+    expect(await page.locator('[data-page="b"] [data-testid="query"]').innerText()).toBe('1');
+    expect(await shell('location')).toBe('/t/b?q=1');
+    expect(new URL(page.url()).search).toBe('?q=1');
+    await page.close();
+  });
+
   it('browser back after a push returns like pop', async () => {
     await openShell();
     await shell('push', '/t/b');
     await expect.poll(shown, { message: 'page b on show' }).toBe('b');
     await page.goBack();
+    await expect.poll(shown, { message: 'page a on show' }).toBe('a');
+    expect(page.url()).toMatch(/\/t\/a$/);
+    await page.close();
+  });
+
+  it("the kit's hardware back button returns like pop", async () => {
+    await openShell();
+    await shell('push', '/t/b');
+    await expect.poll(shown, { message: 'page b on show' }).toBe('b');
+    // What the kit dispatches for the Android back button: the highest handler runs.
+    await page.evaluate(() => {
+      const handlers: Array<[number, (next: () => void) => void]> = [];
+      const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      handlers.sort((x, y) => y[0] - x[0])[0][1](() => undefined);
+    });
     await expect.poll(shown, { message: 'page a on show' }).toBe('a');
     expect(page.url()).toMatch(/\/t\/a$/);
     await page.close();

@@ -164,8 +164,7 @@ export class PageWatch {
 }
 
 /** The page the router shows, not one kept mounted beneath it. */
-export const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+export const shownPage = (page: Page) => page.locator('.page-outlet > .ion-page:not([inert])');
 
 /** The feed's empty state after a failed load: the notice and its Retry button. */
 export const emptyFeedWithRetry = (page: Page) =>

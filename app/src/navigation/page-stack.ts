@@ -4,11 +4,11 @@ export interface PageRoute {
   readonly location: string;
 }
 
-/** A change of the outlet's route, as Ionic reports it. */
-export interface RouteChange {
-  action?: string;
-  direction?: string;
+/** One change of the stack: a push, a pop `depth` entries back (one unless told), or a go. */
+export interface StackChange {
+  kind: 'push' | 'pop' | 'go';
   location: string;
+  depth?: number;
 }
 
 export type CoverEvent = 'covered' | 'uncovered';
@@ -21,27 +21,29 @@ export interface StackStep {
   gone: readonly PageRoute[];
 }
 
-/** The stack after one route change of the outlet. */
-export function applyRouteChange(
+/** The stack after one change. */
+export function applyStackChange(
   stack: readonly PageRoute[],
-  change: RouteChange,
+  change: StackChange,
   newRoute: (location: string) => PageRoute,
 ): StackStep {
   const top = stack.at(-1);
-  if (!top) return { stack: [newRoute(change.location)], notes: [], gone: [] };
-  if (change.direction === 'root') return { stack: [newRoute(change.location)], notes: [], gone: [...stack] };
-  if (change.action === 'push') {
+  if (!top || change.kind === 'go') return { stack: [newRoute(change.location)], notes: [], gone: [...stack] };
+  if (change.kind === 'push') {
     return { stack: [...stack, newRoute(change.location)], notes: [[top, 'covered']], gone: [] };
   }
-  if (change.action === 'pop') {
-    const below = stack.at(-2);
-    if (below?.location !== change.location) {
-      // Popped to a page the app never had below (a reload's history): it starts afresh.
-      return { stack: [...stack.slice(0, -1), newRoute(change.location)], notes: [], gone: [top] };
-    }
-    return { stack: stack.slice(0, -1), notes: [[below, 'uncovered']], gone: [top] };
+  const kept = stack.slice(0, Math.max(0, stack.length - (change.depth ?? 1)));
+  const gone = stack.slice(kept.length);
+  const below = kept.at(-1);
+  if (below?.location !== change.location) {
+    // Back to a page the app never had there (a reload's history): it starts afresh.
+    return {
+      stack: [...kept.slice(0, -1), newRoute(change.location)],
+      notes: [],
+      gone: below ? [below, ...gone] : gone,
+    };
   }
-  return { stack: [...stack.slice(0, -1), newRoute(change.location)], notes: [], gone: [top] };
+  return { stack: kept, notes: [[below, 'uncovered']], gone };
 }
 
 export function splitLocation(location: string): { pathname: string; search: string } {

@@ -6,8 +6,7 @@ const bootSplashId = 'boot-splash';
 /** Longest wait for the kit's elements of a shown page to draw themselves. */
 const hydrationWaitMs = 1000;
 
-const shownPage = (root: ParentNode) =>
-  root.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+const shownPage = (root: ParentNode) => root.querySelector<HTMLElement>('.page-outlet > .ion-page:not([inert])');
 
 const isDrawn = (page: HTMLElement) =>
   [...page.querySelectorAll('*')].every((el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated'));
