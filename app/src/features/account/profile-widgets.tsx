@@ -67,12 +67,17 @@ export function ProfileTabBar({ index, onSelect }: TabProps) {
 /** The tab pages side by side; a swipe settles on one page and selects its tab. */
 export function ProfileTabView({ index, onSelect, children }: TabProps & { children: ReactNode[] }) {
   const pager = useRef<HTMLDivElement>(null);
+  // The page a tab tap is scrolling to, until it gets there or a finger takes over.
+  const aimedAt = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const left = index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - left) > 1) {
+      aimedAt.current = index;
+      el.scrollTo({ left, behavior: 'smooth' });
+    }
   }, [index]);
 
   // On "scrollend" only: mid-swipe positions must not move the tab back.
@@ -80,10 +85,28 @@ export function ProfileTabView({ index, onSelect, children }: TabProps & { child
     const el = pager.current;
     if (!el) return;
     const settle = () => {
-      if (el.clientWidth > 0) onSelect(Math.round(el.scrollLeft / el.clientWidth));
+      if (el.clientWidth === 0) return;
+      const page = Math.round(el.scrollLeft / el.clientWidth);
+      const aimed = aimedAt.current;
+      // A layout change mid-scroll (a list filling in) snaps back to the old page: the tap still holds.
+      if (aimed !== undefined && page !== aimed) {
+        el.scrollTo({ left: aimed * el.clientWidth });
+        return;
+      }
+      aimedAt.current = undefined;
+      onSelect(page);
+    };
+    const takeOver = () => {
+      aimedAt.current = undefined;
     };
     el.addEventListener('scrollend', settle);
-    return () => el.removeEventListener('scrollend', settle);
+    el.addEventListener('pointerdown', takeOver);
+    el.addEventListener('wheel', takeOver, { passive: true });
+    return () => {
+      el.removeEventListener('scrollend', settle);
+      el.removeEventListener('pointerdown', takeOver);
+      el.removeEventListener('wheel', takeOver);
+    };
   }, [onSelect]);
 
   return (
