@@ -54,7 +54,10 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
 }
 
-/** Counts what the page fetches until `done` resolves; scripts by wire and decoded bytes. */
+/**
+ * Counts what the page fetches; scripts by wire and decoded bytes. `upTo`
+ * limits the count to the requests made before a moment taken with `requested`.
+ */
 function watchRequests(cdp: CDPSession) {
   const kinds = new Map<string, { type?: string; url: string }>();
   const decoded = new Map<string, number>();
@@ -62,15 +65,18 @@ function watchRequests(cdp: CDPSession) {
   cdp.on('Network.requestWillBeSent', (e) => kinds.set(e.requestId, { type: e.type, url: e.request.url }));
   cdp.on('Network.dataReceived', (e) => decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength));
   cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
-  return () => {
-    const scripts = [...kinds].filter(([, k]) => k.type === 'Script');
+  const requested = () => new Set(kinds.keys());
+  const summary = (upTo?: ReadonlySet<string>) => {
+    const counted = [...kinds].filter(([id]) => !upTo || upTo.has(id));
+    const scripts = counted.filter(([, k]) => k.type === 'Script');
     return {
-      requests: kinds.size,
+      requests: counted.length,
       scriptUrls: scripts.map(([, k]) => k.url),
       scriptWire: scripts.reduce((n, [id]) => n + (wire.get(id) ?? 0), 0),
       scriptDecoded: scripts.reduce((n, [id]) => n + (decoded.get(id) ?? 0), 0),
     };
   };
+  return { requested, summary };
 }
 
 async function brotliSize(distDir: string, urls: string[]): Promise<number> {
@@ -121,6 +127,8 @@ async function visitLogin(context: BrowserContext, url: string, distDir: string)
   await page.goto(url, { waitUntil: 'commit' });
   const field = page.getByPlaceholder('Enter Mobile Number');
   await field.waitFor({ state: 'visible', timeout: 120_000 });
+  // What typing itself loads (the code step's file) comes after the screen is usable.
+  const beforeTyping = seen.requested();
   await field.pressSequentially('9');
   await page.waitForFunction(
     () => (document.querySelector('input[placeholder="Enter Mobile Number"]') as HTMLInputElement)?.value === '9',
@@ -130,7 +138,7 @@ async function visitLogin(context: BrowserContext, url: string, distDir: string)
   const ready = await page.evaluate(() => performance.now());
   const firstPaint = await paintOf(page);
   const splashDrawn = await splashDrawnOf(page);
-  const s = seen();
+  const s = seen.summary(beforeTyping);
   const visit = { splashDrawn, firstPaint, ready, ...s, scriptBrotli: await brotliSize(distDir, s.scriptUrls) };
   await page.close();
   return visit;
@@ -154,7 +162,7 @@ async function visitHome(context: BrowserContext, url: string, distDir: string):
   const readyAt = (await ready.jsonValue()) as number;
   const firstPaint = await paintOf(page);
   const splashDrawn = await splashDrawnOf(page);
-  const s = seen();
+  const s = seen.summary();
   const visit = {
     splashDrawn,
     firstPaint,
