@@ -15,7 +15,6 @@ import '@fontsource/poppins/700.css';
 import './ui/theme.css';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from './navigation/router';
 
 export { preloadScreen } from './navigation/routes';
@@ -31,15 +30,17 @@ export function App() {
     document.documentElement.lang = locale;
   }, []);
   return (
-    <IonApp>
+    // The kit defines this element once the first screen is up (main.tsx); its look needs no script.
+    <ion-app className="ion-page">
       <AppRouter />
-    </IonApp>
+    </ion-app>
   );
 }
 
-/** Readies the UI kit (Material look on every platform). */
+/** Readies the page for the UI kit's elements, which the kit itself readies as its first one loads. */
 export function initUiBinding(): void {
-  setupIonicReact({ mode: 'md' });
+  // The kit's stylesheets hide elements awaiting hydration unless told they are built as custom elements.
+  document.documentElement.classList.add('ion-ce');
 }
 
 /** Hands the app root to React. */

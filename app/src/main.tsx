@@ -54,8 +54,9 @@ export async function main(): Promise<void> {
   firstScreenShown();
   // …and has had its moment: nothing of this competes with the screen becoming usable.
   await new Promise((resolve) => setTimeout(resolve, afterStartDelayMs));
-  // Once the first screen past the splash is up: the kit's text fields (forms on several
-  // screens draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
+  // Once the first screen past the splash is up: the kit's root element, its text fields (forms
+  // on several screens draw at once, themed) and, for a signed-out visitor, the screen after sign-in.
+  void import('./ui/kit/app-element').then((m) => m.defineAppElement());
   void import('./ui/kit/input');
   void import('./ui/kit/textarea');
   const { useUserStore } = await import('./state/user-store');

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from './page';
 import { IonButton } from './kit/button';
 import { IonContent } from './kit/content';
 import { IonHeader } from './kit/header';
@@ -11,7 +11,7 @@ import { hasStoredUser } from '../navigation/signed-in-only';
 export function NotFoundPage({ location }: { location: string }) {
   const { go } = useNavigation();
   return (
-    <IonPage>
+    <Page>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Error</IonTitle>
@@ -23,6 +23,6 @@ export function NotFoundPage({ location }: { location: string }) {
           <IonButton onClick={() => go(hasStoredUser() ? '/home' : '/login')}>Go to home</IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -36,8 +36,8 @@ let latest = 0;
 export async function showSnackBar(message: string, opts: SnackBarOptions = {}): Promise<void> {
   const mine = ++latest;
   try {
-    const { toastController, defineCustomElement } = await import('./kit/toast');
-    defineCustomElement();
+    const { toastController, defineToast } = await import('./kit/toast');
+    defineToast();
     // A newer message came while the bar's code loaded: it shows instead.
     if (mine !== latest) return;
     const previous = showing;

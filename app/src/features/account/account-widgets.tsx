@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonContent } from '../../ui/kit/content';
 import { IonSpinner } from '../../ui/kit/spinner';
 import './account-widgets.css';
@@ -7,13 +7,13 @@ import './account-widgets.css';
 /** The whole page while the signed-in user is still being read. */
 export function ProfileLoadingPage() {
   return (
-    <IonPage>
+    <Page>
       <IonContent>
         <div className="account-centred">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

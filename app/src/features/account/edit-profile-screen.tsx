@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonIcon } from '../../ui/kit/icon';
@@ -22,7 +22,7 @@ export function EditProfileScreen() {
   if (!user) return <ProfileLoadingPage />;
 
   return (
-    <IonPage>
+    <Page>
       <BackAppBar title="Edit Profile" />
       <IonContent>
         <div className="edit-profile-body">
@@ -102,6 +102,6 @@ export function EditProfileScreen() {
           onChoose={(source) => void image.choose(source)}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonContent } from '../../ui/kit/content';
 import { BackAppBar } from '../../ui/back-app-bar';
 import type { PreferenceChoice } from './preference-choice';
@@ -10,7 +10,7 @@ import './preference-tiles.css';
 export function PreferenceChoiceScreen<T extends { code: string }>({ choice }: { choice: PreferenceChoice<T> }) {
   const { selected, choose, cancelReturn } = usePreferenceChoice(choice);
   return (
-    <IonPage>
+    <Page>
       {/* Leaving by the arrow cancels the return: the page stays mounted while it slides away. */}
       <BackAppBar title={choice.title} onBack={cancelReturn} />
       <IonContent>
@@ -28,6 +28,6 @@ export function PreferenceChoiceScreen<T extends { code: string }>({ choice }: {
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

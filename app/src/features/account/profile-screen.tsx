@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonContent } from '../../ui/kit/content';
 import { ProfileLoadingPage } from './account-widgets';
 import { CreatedEmptyView, DownloadsGridView } from './profile-downloads';
@@ -11,7 +11,7 @@ export function ProfileScreen() {
   if (!user) return <ProfileLoadingPage />;
 
   return (
-    <IonPage>
+    <Page>
       <ProfileAppBar onMenuPressed={openSettings} />
       <IonContent scrollY={false}>
         <div className="profile-layout">
@@ -26,6 +26,6 @@ export function ProfileScreen() {
           </ProfileTabView>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

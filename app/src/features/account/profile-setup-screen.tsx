@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonIcon } from '../../ui/kit/icon';
@@ -19,7 +19,7 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
   const pictureUrl = image.picture ? resolved : null;
 
   return (
-    <IonPage>
+    <Page>
       <IonContent className="profile-setup">
         <div className="profile-setup-body">
           <h1 className="profile-setup-title" style={AppTheme.headingStyle}>
@@ -67,6 +67,6 @@ export function ProfileSetupScreen({ mobile }: { mobile: string }) {
           onChoose={(source) => void image.choose(source)}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonAlert } from '../../ui/kit/alert';
 import { IonContent } from '../../ui/kit/content';
 import { settingsItems } from './settings-items';
@@ -8,7 +8,7 @@ import { useSettings } from './use-settings';
 export function SettingsScreen() {
   const { tap, isLogoutDialogOpen, closeLogoutDialog, confirmLogout } = useSettings();
   return (
-    <IonPage>
+    <Page>
       <SettingsAppBar />
       <IonContent>
         <SettingsUserHeader />
@@ -29,6 +29,6 @@ export function SettingsScreen() {
           onDidDismiss={closeLogoutDialog}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

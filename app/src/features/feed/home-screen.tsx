@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonHeader } from '../../ui/kit/header';
@@ -26,7 +26,7 @@ export function HomeScreen() {
   const { push } = useNavigation();
 
   return (
-    <IonPage className="home-screen">
+    <Page className="home-screen">
       {user ? (
         <>
           <IonHeader className="ion-no-border">
@@ -51,7 +51,7 @@ export function HomeScreen() {
           </div>
         </IonContent>
       )}
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonIcon } from '../../ui/kit/icon';
@@ -27,11 +27,11 @@ const isPicture = (file: string) => /\.(jpe?g|png|webp)$/i.test(file);
 /** Plays one downloaded video full screen with its own controls, or shows a saved picture. */
 export function PlayVideoScreen({ file }: { file: string }) {
   return (
-    <IonPage className="play-video-screen">
+    <Page className="play-video-screen">
       <IonContent scrollY={false}>
         {isPicture(file) ? <PictureBody file={file} /> : <VideoBody file={file} />}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonContent } from '../../ui/kit/content';
 import { IonIcon } from '../../ui/kit/icon';
 import { IonSpinner } from '../../ui/kit/spinner';
@@ -15,7 +15,7 @@ export function SearchScreen({ q }: { q?: string }) {
   const { pop } = useNavigation();
 
   return (
-    <IonPage className="search-screen">
+    <Page className="search-screen">
       <IonContent>
         <div className="search-row">
           <label className="search-field">
@@ -53,7 +53,7 @@ export function SearchScreen({ q }: { q?: string }) {
         </div>
         <SearchContent search={s} />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonIcon } from '../../ui/kit/icon';
@@ -21,7 +21,7 @@ export function HelpAndSupportScreen() {
   const { searchText, selectedCategory, filteredFaqs, setSearchText, selectCategory } = useHelp();
 
   return (
-    <IonPage>
+    <Page>
       <BackAppBar title="Help & Support" />
       <IonContent>
         <div className="faq-divider" />
@@ -76,7 +76,7 @@ export function HelpAndSupportScreen() {
           </section>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,8 +1,5 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import { lazy, Suspense, type FormEvent } from 'react';
-import { IonButton } from '../../ui/kit/button';
-import { IonContent } from '../../ui/kit/content';
-import { IonSpinner } from '../../ui/kit/spinner';
 import { AppTheme } from '../../ui/app-theme';
 import { LoginPreviewCard } from './login-preview-card';
 import { logoUrl } from '../../ui/logo';
@@ -13,7 +10,11 @@ import './login-screen.css';
 const loadCodeEntry = () => import('./login-code-entry');
 const LoginCodeEntry = lazy(() => loadCodeEntry().then((m) => ({ default: m.LoginCodeEntry })));
 
-/** Number entry, then code entry; a known user goes home, a new one to profile setup. */
+/**
+ * Number entry, then code entry; a known user goes home, a new one to profile
+ * setup. Plain elements drawn in the kit's look: the first screen of a new
+ * visitor on a slow link loads none of the kit.
+ */
 export function LoginScreen() {
   const login = useLogin();
   const { showOtpField, mobile, setMobile, checking, sendOtp, verifyOtp } = login;
@@ -25,8 +26,8 @@ export function LoginScreen() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="login-screen">
+    <Page>
+      <div className="login-screen">
         <div className="login-layout">
           <section className="login-top">
             <h2 className="login-header">
@@ -69,23 +70,23 @@ export function LoginScreen() {
               </form>
             )}
 
-            <IonButton
+            <button
+              type="button"
               className="login-main-button"
-              expand="block"
               disabled={showOtpField && checking}
               onClick={() => void (showOtpField ? verifyOtp() : sendOtp())}
             >
               {showOtpField && checking ? (
-                <IonSpinner name="crescent" aria-label="Checking the code" />
+                <span className="login-spinner" role="progressbar" aria-label="Checking the code" />
               ) : showOtpField ? (
                 'Verify OTP'
               ) : (
                 'Next'
               )}
-            </IonButton>
+            </button>
           </section>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </Page>
   );
 }

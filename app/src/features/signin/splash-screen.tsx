@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../ui/page';
 import splashLogo from '../../../scripts/logo.svg?inline';
 import { useSplash } from './use-splash';
 import './splash-screen.css';
@@ -13,7 +13,7 @@ export function SplashScreen() {
 
   // The fade-in (1.5 s, ease-in) is a CSS animation on the column.
   return (
-    <IonPage>
+    <Page>
       <div className="splash-screen">
         <div className="splash-body">
           <img className="splash-logo" src={splashLogo} alt="" />
@@ -22,6 +22,6 @@ export function SplashScreen() {
           <div className="splash-spinner" role="progressbar" aria-label="Loading" />
         </div>
       </div>
-    </IonPage>
+    </Page>
   );
 }

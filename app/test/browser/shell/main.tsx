@@ -6,9 +6,8 @@ import '../../../src/ui/theme.css';
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { applyTheme } from '../../../src/ui/app-theme';
-import { initUiBinding } from '../../../src/app';
 import { AppRouter } from '../../../src/navigation/router';
 import type { ScreenRoute } from '../../../src/navigation/routes';
 import { useNavigation, usePageCover, type Navigation } from '../../../src/navigation/use-navigation';
@@ -84,7 +83,7 @@ const api: ShellPageApi = {
 
 // Start where the app starts its test pages, not at this file's own path.
 history.replaceState(null, '', '/t/a');
-initUiBinding();
+setupIonicReact({ mode: 'md' });
 applyTheme();
 createRoot(document.getElementById('root')!).render(
   // No strict mode: its doubled effects would muddle the mount counts read back.

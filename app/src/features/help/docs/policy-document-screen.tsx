@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { Page } from '../../../ui/page';
 import { IonButton } from '../../../ui/kit/button';
 import { IonContent } from '../../../ui/kit/content';
 import { IonIcon } from '../../../ui/kit/icon';
@@ -15,7 +15,7 @@ export function PolicyDocumentScreen({ policy }: { policy: PolicyDocument }) {
   const { markdown, isLoading, error, reload } = usePolicyDocument(policy);
 
   return (
-    <IonPage>
+    <Page>
       <BackAppBar title={policy.title} />
       <IonContent>
         {isLoading ? (
@@ -37,6 +37,6 @@ export function PolicyDocumentScreen({ policy }: { policy: PolicyDocument }) {
           </article>
         )}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

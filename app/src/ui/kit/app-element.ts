@@ -1,0 +1,12 @@
+import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { readyKit } from './ready-kit';
+
+/**
+ * Brings the app's root element to life: the kit's tap feedback, focus rings,
+ * keyboard and hardware back button. The element is drawn, styled, from the
+ * first frame; this only comes once the first screen is up.
+ */
+export function defineAppElement(): void {
+  readyKit();
+  defineCustomElement();
+}
