@@ -293,8 +293,10 @@ async function main(): Promise<void> {
       wire: budgets.scriptWire,
       decoded: budgets.scriptDecoded,
     });
-    // The 2 s wait is the product's rule: the repeat visit's budget holds for what comes beyond it.
-    report('Login, repeat visit', repeat, { ready: budgets.loginRepeatVisit, beyondWait: budgets.loginRepeatVisit });
+    report('Login, repeat visit', repeat, { beyondWait: budgets.loginRepeatVisit });
+    console.log(
+      `  (the splash shows for the stored user's read plus a fixed ${s(splashWaitMs)}, the product's rule: no repeat visit is ready sooner, so its budget holds for what comes beyond that wait)`,
+    );
 
     const cold: Visit[] = [];
     const warm: Visit[] = [];
