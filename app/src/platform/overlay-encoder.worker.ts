@@ -2,15 +2,13 @@
 // encodes H.264 and muxes MP4 with the audio packets copied unchanged.
 import {
   ALL_FORMATS,
-  BlobSource,
   Conversion,
+  CustomSource,
   Input,
   Mp4OutputFormat,
   Output,
-  StreamTarget,
   VideoSample,
   type Rotation,
-  type StreamTargetChunk,
 } from 'mediabunny';
 import {
   blendOverlay,
@@ -23,6 +21,8 @@ import {
 } from './overlay-blend';
 import { untagAvcConfig, untagAvcSample } from './h264-untag';
 import { encoderOptions } from './encoder-settings';
+import { SyncFileTarget } from './sync-file-target';
+import { collectorHint } from './collector-hint';
 
 export type EncoderRequest =
   | {
@@ -30,7 +30,7 @@ export type EncoderRequest =
       type: 'compose';
       video: File;
       overlay: File;
-      /** Written here as the video is encoded: the page never holds the output. */
+      /** Written in place as the video is encoded: the page never holds the output. */
       output: FileSystemFileHandle;
       x: number;
       y: number;
@@ -45,12 +45,13 @@ export type EncoderReply =
   | { id: number; type: 'cancelled' }
   | { id: number; type: 'error'; message: string };
 
-// Small on purpose: the codecs' own frames take most of the memory, these buffers
-// add to it. The output is written in pieces of this size, a few frames each.
-const OUTPUT_CHUNK = 1024 * 1024;
-// The source's bytes kept around for the demuxer's reads, each read a slice of the
-// file (a stream reader would read ahead).
-const INPUT_CACHE = 2 * 1024 * 1024;
+// The source's bytes kept around for the demuxer's reads. Each read takes just the
+// bytes it asks for, without the library's 64 kB on either side for a file: fewer
+// bytes read, less garbage.
+const INPUT_CACHE = 1024 * 1024;
+// A full collection every 50 frames or so of a 5 Mbit/s phone video: the codecs'
+// chunks then hold a few megabytes at most.
+const SOURCE_BYTES_PER_COLLECTION = 1024 * 1024;
 
 // High profile, level 4: up to 1080p, the largest a post's video is expected to be.
 const H264_PROBE = 'avc1.640028';
@@ -129,22 +130,34 @@ async function overlayPlanes(file: File): Promise<YuvaOverlay> {
 }
 
 /**
- * The output file: what the muxer writes goes to its side file, which replaces
- * the file only once the video is whole; `discard` drops it.
+ * The output file, written in place as the muxer goes; `discard` empties it for
+ * the page to delete. The handle locks the file until either is called.
  */
 async function outputFile(handle: FileSystemFileHandle) {
-  const file = await handle.createWritable();
-  // The muxer closes its stream on a cancel too: only `keep` commits the file.
-  const target = new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => file.write(chunk) }), {
-    chunked: true,
-    chunkSize: OUTPUT_CHUNK,
-  });
-  return { target, keep: () => file.close(), discard: () => file.abort().catch(() => undefined) };
+  const file = await handle.createSyncAccessHandle();
+  file.truncate(0);
+  return {
+    target: new SyncFileTarget(file),
+    keep: () => file.close(),
+    discard: () => {
+      file.truncate(0);
+      file.close();
+    },
+  };
 }
 
 async function compose({ id, video, overlay, output: outputHandle, x, y }: ComposeRequest, signal: AbortSignal) {
+  const moved = collectorHint(SOURCE_BYTES_PER_COLLECTION);
   const input = new Input({
-    source: new BlobSource(video, { maxCacheSize: INPUT_CACHE, useStreamReader: false }),
+    source: new CustomSource({
+      getSize: () => video.size,
+      read: async (start, end) => {
+        moved(end - start);
+        return new Uint8Array(await video.slice(start, end).arrayBuffer());
+      },
+      prefetchProfile: 'none',
+      maxCacheSize: INPUT_CACHE,
+    }),
     formats: ALL_FORMATS,
   });
   const file = await outputFile(outputHandle);
@@ -236,9 +249,9 @@ async function compose({ id, video, overlay, output: outputHandle, x, y }: Compo
     signal.addEventListener('abort', () => void conversion.cancel(), { once: true });
     await conversion.execute();
     signal.throwIfAborted();
-    await file.keep();
+    file.keep();
   } catch (e) {
-    await file.discard();
+    file.discard();
     throw e;
   } finally {
     input.dispose();
