@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { encoderSettings } from './encoder-settings';
+import { encoderSettings, hintEncoders } from './encoder-settings';
 
 // The encoder budgets each frame as 1/30 of the bitrate it is given.
 const delivered = (bitrate: number, fps: number) => (bitrate * fps) / 30;
@@ -12,16 +12,16 @@ describe('the bitrate the encoder delivers follows the source', () => {
       h: 1280,
       fps: 30,
       src: 12e6,
-      mbps: 2.2,
+      mbps: 2.1,
     },
-    { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.151 },
-    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 5.182 },
+    { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.098 },
+    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 4.458 },
     { what: 'a lean source: twice its own rate', w: 720, h: 1280, fps: 30, src: 0.5e6, mbps: 1 },
-    { what: 'a lean source near the ceiling: the ceiling', w: 720, h: 1280, fps: 30, src: 1.5e6, mbps: 2.2 },
+    { what: 'a lean source near the ceiling: the ceiling', w: 720, h: 1280, fps: 30, src: 1.5e6, mbps: 2.1 },
     { what: 'a lean VP9 source: four times its rate', w: 720, h: 1280, fps: 30, src: 0.3e6, avc: false, mbps: 1.2 },
-    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.206 },
-    { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.2 },
-    { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.2 },
+    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.203 },
+    { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.1 },
+    { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.1 },
   ])('$what', ({ w, h, fps, src, avc = true, mbps }) => {
     const { bitrate } = encoderSettings({ width: w, height: h, frameRate: fps, bitrate: src, avc });
     expect(Number.isInteger(bitrate)).toBe(true);
@@ -39,5 +39,41 @@ describe('key frames and the quantizer', () => {
     expect(settings.keyFrameInterval).toBeCloseTo(seconds, 6);
     expect(settings.quantizer).toBeGreaterThanOrEqual(18);
     expect(settings.quantizer).toBeLessThanOrEqual(28);
+  });
+});
+
+describe('the content hint the conversion leaves out', () => {
+  // Stands in for the browser's encoder: keeps what it was configured with.
+  const encoderKind = () =>
+    class {
+      configured: VideoEncoderConfig[] = [];
+      configure(config: VideoEncoderConfig) {
+        this.configured.push(config);
+      }
+    };
+
+  test.each([
+    { what: 'none given: detail', given: undefined, hint: 'detail' },
+    { what: 'left undefined, as the conversion passes it: detail', given: { contentHint: undefined }, hint: 'detail' },
+    { what: 'one given is kept', given: { contentHint: 'motion' }, hint: 'motion' },
+  ])('$what', ({ given, hint }) => {
+    const Kind = encoderKind();
+    hintEncoders(Kind);
+    const encoder = new Kind();
+    encoder.configure({ codec: 'avc1.640028', width: 720, height: 1280, bitrate: 2e6, ...given });
+    expect(encoder.configured).toEqual([
+      { codec: 'avc1.640028', width: 720, height: 1280, bitrate: 2e6, contentHint: hint },
+    ]);
+  });
+
+  test('hinting twice wraps the encoder once', () => {
+    const Kind = encoderKind();
+    hintEncoders(Kind);
+    const once = Kind.prototype.configure;
+    hintEncoders(Kind);
+    expect(Kind.prototype.configure).toBe(once);
+    const encoder = new Kind();
+    encoder.configure({ codec: 'avc1.640028', width: 720, height: 1280 });
+    expect(encoder.configured).toHaveLength(1);
   });
 });

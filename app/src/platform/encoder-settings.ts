@@ -27,13 +27,13 @@ export interface EncoderSettings {
 const X264_CRF23_QUANTIZER = 24;
 // libx264's longest distance between key frames, in frames.
 const X264_KEYINT = 250;
-// What the encoder here needs on camera-like 720x1280 30 fps video (pans over texture,
-// sensor grain) to come near libx264's CRF 23 picture: it compresses less well.
-const REFERENCE_BITRATE = 2_200_000;
+// About libx264's CRF 23 rate on camera-like 720x1280 30 fps video (pans over texture,
+// sensor grain), a little over it: the encoder here compresses less well.
+const REFERENCE_BITRATE = 2_100_000;
 const REFERENCE_PIXELS = 720 * 1280;
 // libx264's CRF 23 output grows slower than the pixels and much slower than the frame rate.
 const PIXEL_EXPONENT = 0.8;
-const FRAME_RATE_EXPONENT = 0.3;
+const FRAME_RATE_EXPONENT = 0.15;
 // Re-encoding a lean source, libx264 spends up to a few times its rate (its artefacts
 // are detail to keep); VP9, HEVC and AV1 carry about twice as much per bit as H.264.
 const SOURCE_FACTOR = { avc: 2, other: 4 };
@@ -64,8 +64,29 @@ export function encoderSettings({ width, height, frameRate, bitrate, avc }: Sour
   };
 }
 
-/** The conversion's encoder options for `track`, whose frames reach the encoder at `width` x `height`. */
+// Told the picture is detailed, the encoder here keeps fine texture better for the same
+// bits and spends next to nothing where little moves. The conversion passes no hint on.
+const CONTENT_HINT = 'detail';
+const hinted = new WeakSet<object>();
+
+type Encoder = { prototype: Pick<VideoEncoder, 'configure'> };
+
+/** Has every encoder of this kind configured from now on take the content hint, unless given one. */
+export function hintEncoders(encoder: Encoder): void {
+  if (hinted.has(encoder)) return;
+  hinted.add(encoder);
+  const configure = encoder.prototype.configure;
+  encoder.prototype.configure = function (this: VideoEncoder, config: VideoEncoderConfig) {
+    configure.call(this, { ...config, contentHint: config.contentHint ?? CONTENT_HINT });
+  };
+}
+
+/**
+ * The conversion's encoder options for `track`, whose frames reach the encoder
+ * at `width` x `height`; the encoder itself is given the content hint.
+ */
 export async function encoderOptions(track: InputVideoTrack, width: number, height: number) {
+  hintEncoders(VideoEncoder);
   const { averagePacketRate, averageBitrate } = await track.computePacketStats();
   const settings = encoderSettings({
     width,
