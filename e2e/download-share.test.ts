@@ -694,7 +694,10 @@ describe('saving a picture post', () => {
     await page.waitForURL((u) => u.pathname === '/play-video', { timeout: 60_000 });
     const path = new URL(page.url()).searchParams.get('file')!;
     expect(path).toMatch(/^\/downloads\/sm_\d+\.jpg$/);
-    expect((await probes()).snacks).toContain('Video saved to gallery successfully!');
+    // The bar is built and presented as the player opens: it may come a moment after the page.
+    await expect
+      .poll(async () => (await probes()).snacks, { message: 'the save told' })
+      .toContain('Video saved to gallery successfully!');
     expect(await opfsNames('downloads')).toContain(basename(path));
 
     const saved = await opfsBytes(path);
