@@ -207,6 +207,11 @@ export class FaultyBackend implements FileBackend {
     return this.step('remove', path, () => this.inner.remove(path));
   }
 
+  async peekBox(files: BoxFiles): Promise<Uint8Array | null> {
+    this.alive();
+    return (await this.inner.peekBox?.(files)) ?? null;
+  }
+
   async lock(path: string): Promise<FileLock> {
     this.alive();
     const lock = await this.inner.lock(path);

@@ -292,6 +292,8 @@ interface Plan {
   tail: Step[];
   /** After an I/O failure, how many more steps run before the box closes. */
   stopAfter: number;
+  /** Opens with no fault armed read the box ahead of its lock, as the app's start does. */
+  early: boolean;
 }
 
 function genFault(rng: Rng, scope: Fault['scope'], effect: Fault['effect'], within: number): Fault {
@@ -336,7 +338,8 @@ function makePlan(rng: Rng): Plan {
   }
   // Often the session ends soon after a failure, before later writes cover its bytes.
   const stopAfter = rng.chance(0.6) ? rng.int(3) : Infinity;
-  return { history, fault, reopenFault, damage, foreign, tail: genSteps(rng, keys, rng.int(5)), stopAfter };
+  const tail = genSteps(rng, keys, rng.int(5));
+  return { history, fault, reopenFault, damage, foreign, tail, stopAfter, early: rng.chance(0.5) };
 }
 
 // --- the model of the file ---------------------------------------------------------
@@ -422,6 +425,7 @@ class CaseRun {
     private readonly dir: string,
     private readonly inner: () => FileBackend,
     private readonly log: string[],
+    private readonly early: boolean,
   ) {
     this.files = boxFiles(dir, BOX);
   }
@@ -453,8 +457,10 @@ class CaseRun {
     const s = this.newSession();
     s.backend.arm(fault);
     const from = this.log.length;
+    // A fault strikes the open itself only when it waits for the lock.
+    const early = this.early && !fault;
     try {
-      s.box = await s.store.openBox(BOX);
+      s.box = await s.store.openBox(BOX, { early });
     } catch (e) {
       this.absorb(s);
       if (!(e instanceof Crash)) violation(`opening failed: ${e}`);
@@ -469,10 +475,16 @@ class CaseRun {
     this.same(s.box, replay(this.frames), 'after opening');
     this.absorb(s);
     const end = this.end();
+    // Read ahead, the open's own changes wait for the lock: a compaction queues behind them.
+    if (early) {
+      this.met.push('an open reading ahead of the lock');
+      await s.box.compact();
+    }
+    this.absorb(s);
     const after = await this.sizes();
     if (after.copy !== null) violation('a compaction copy is left after opening');
-    if (after.box !== end)
-      violation(`the box file is ${after.box} bytes after opening; its whole frames end at ${end}`);
+    if (after.box !== this.end())
+      violation(`the box file is ${after.box} bytes after opening; its whole frames end at ${this.end()}`);
     const had = before.box ?? before.copy ?? 0;
     if (said('Recovering corrupted box.') !== had > end) {
       violation(
@@ -676,7 +688,7 @@ async function runCase(
   const plan = makePlan(new Rng(seed));
   const dir = join(root, `case-${seed}`);
   await mkdir(dir, { recursive: true });
-  const c = new CaseRun(dir, inner, log);
+  const c = new CaseRun(dir, inner, log, plan.early);
   let stage = 'the history';
   try {
     let s = await c.open();
