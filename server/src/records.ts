@@ -43,8 +43,13 @@ export type UserRecord = {
   isActive: boolean;
 };
 
+// Characters encodeURIComponent leaves as they are, and the path's slashes: most names are only these,
+// and a feed page builds twenty URLs.
+const plainPath = /^[A-Za-z0-9._~/-]*$/;
+
 /** Media are stored relative to the media folder; answers carry absolute URLs. */
 export function mediaUrl(origin: string, media: string): string {
+  if (plainPath.test(media)) return `${origin}/media/${media}`;
   if (/^https?:\/\//i.test(media)) return media;
   return `${origin}/media/${media.split('/').map(encodeURIComponent).join('/')}`;
 }
