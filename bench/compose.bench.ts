@@ -222,6 +222,22 @@ async function inPage(
   }
 }
 
+/** How the browser's H.264 encoder is held to a size: a quantizer per frame where it takes one, else a bitrate. */
+async function rateControl(browser: Awaited<ReturnType<typeof launchBrowser>>, root: string): Promise<string> {
+  const server = await serveStatic({ root, fixtures: dir, isolated: false });
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${server.url}/test/browser/composer/index.html`);
+    const { supported } = await page.evaluate(() =>
+      VideoEncoder.isConfigSupported({ codec: 'avc1.640028', width: 720, height: 1280, bitrateMode: 'quantizer' }),
+    );
+    return supported ? 'a quantizer per frame' : 'a bitrate (it takes no quantizer)';
+  } finally {
+    await page.close();
+    await server.close();
+  }
+}
+
 const mark = (met: boolean) => (met ? 'met' : 'NOT MET');
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -245,6 +261,7 @@ try {
       ` (target <= ${TIME_BOUND.toFixed(2)}x for warm; the first run is held to the same).` +
       ` The wasm cores run on the clips marked [wasm] only.`,
   );
+  console.log(`The browser's H.264 encoder is given ${await rateControl(browser, built.dir)}.`);
   for (const clip of clips) {
     const nativeOut = join(dir, 'native.mp4');
     // Each native run is a process of its own: one is the baseline for both browser runs.
