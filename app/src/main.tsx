@@ -17,7 +17,7 @@ const afterStartDelayMs = 3000;
 export async function main(): Promise<void> {
   const ui = import('./app');
   const otherTab = otherTabPage(document.body);
-  // First: it starts the store's worker. A second tab waits on it, saying so, until the first one closes.
+  // First: it starts the store's file access. A second tab waits on it, saying so, until the first one closes.
   const storeOpen = openStoreHere({
     show(retry) {
       removeBootSplash();

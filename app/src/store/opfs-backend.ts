@@ -1,6 +1,6 @@
 // FileBackend over the origin private file system, for the app. File work runs in a
 // dedicated worker; this side only passes messages, and reads box files ahead of the
-// lock while the worker starts. Paths such as "/documents/user.sbox" are relative to
+// lock before the worker starts. Paths such as "/documents/user.sbox" are relative to
 // the origin's root directory.
 import type { BoxFiles, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { BoxLockedError, StoreError } from './errors';
@@ -20,15 +20,23 @@ function toError({ name, message }: Failure): Error {
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
 class WorkerChannel {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
+  private starting: Promise<void> | null = null;
+  // Messages sent before the worker started, in order.
+  private queued: [OpfsRequest, Transferable[]][] = [];
   private failure: Error | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: OpfsValue) => void; reject: (e: Error) => void }>();
 
-  // Started at once, so that its script loads while the app does other start-up work.
-  constructor(spawn: () => Worker) {
-    this.worker = this.start(spawn());
-  }
+  /**
+   * The worker starts with the first call, once the page's own reads (`readsDone`) are
+   * over: a worker starting beside them slows them by several milliseconds, and only
+   * writes wait for it.
+   */
+  constructor(
+    private readonly spawn: () => Worker,
+    private readonly readsDone: () => Promise<unknown>,
+  ) {}
 
   private start(w: Worker): Worker {
     w.onmessage = (event: MessageEvent<OpfsResponse>) => {
@@ -50,7 +58,7 @@ class WorkerChannel {
 
   private fail(error: Error): void {
     this.failure = error;
-    this.worker.terminate();
+    this.worker?.terminate();
     for (const w of this.waiting.values()) w.reject(error);
     this.waiting.clear();
   }
@@ -60,8 +68,24 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
+      this.post({ ...request, id } as OpfsRequest, transfer);
     });
+  }
+
+  private post(message: OpfsRequest, transfer: Transferable[]): void {
+    if (this.worker) {
+      this.worker.postMessage(message, transfer);
+      return;
+    }
+    this.queued.push([message, transfer]);
+    this.starting ??= this.readsDone()
+      .then(() => {
+        const w = this.start(this.spawn());
+        for (const [m, t] of this.queued) w.postMessage(m, t);
+        this.queued = [];
+        this.worker = w;
+      })
+      .catch((e: unknown) => this.fail(new StoreError(`The store's file worker could not be started: ${e}`)));
   }
 }
 
@@ -154,12 +178,16 @@ async function peekBox(root: Promise<FileSystemDirectoryHandle>, { dir, box, cop
 export function createOpfsBackend(
   spawn: () => Worker = () => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
 ): FileBackend {
-  // Asked for first: the page's reads start while the worker does.
   const root = (async () => navigator.storage.getDirectory())();
   root.catch(() => undefined);
-  const channel = new WorkerChannel(spawn);
+  let reads: Promise<unknown> = Promise.resolve();
+  const channel = new WorkerChannel(spawn, () => reads);
   return {
-    peekBox: (files) => peekBox(root, files),
+    peekBox(files) {
+      const read = peekBox(root, files);
+      reads = Promise.all([reads, read]);
+      return read;
+    },
     async open(path) {
       return new OpfsFile(channel, (await channel.call({ op: 'open', path })) as number);
     },

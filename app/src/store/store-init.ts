@@ -25,8 +25,8 @@ export interface StoreInitOptions {
 let opfsBackend: FileBackend | undefined;
 
 /**
- * Starts the store's file worker. A worker takes tens of milliseconds to start, as
- * long as the rest of the store's open: started first, it starts while other work runs.
+ * Makes the store's file backend, which asks for the file system at once; its worker
+ * starts with the first call, after the page's own reads (see createOpfsBackend).
  */
 export function startStoreWorker(): FileBackend {
   return (opfsBackend ??= createOpfsBackend());
