@@ -15,11 +15,11 @@ describe('the bitrate the encoder delivers follows the source', () => {
       mbps: 2.1,
     },
     { what: 'the same at 480x854: a ceiling for fewer pixels', w: 480, h: 854, fps: 30, src: 12e6, mbps: 1.098 },
-    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 4.458 },
+    { what: 'a 1080x1920 60 fps phone recording', w: 1080, h: 1920, fps: 60, src: 20e6, mbps: 4.946 },
     { what: 'a lean source: twice its own rate', w: 720, h: 1280, fps: 30, src: 0.5e6, mbps: 1 },
     { what: 'a lean source near the ceiling: the ceiling', w: 720, h: 1280, fps: 30, src: 1.5e6, mbps: 2.1 },
     { what: 'a lean VP9 source: four times its rate', w: 720, h: 1280, fps: 30, src: 0.3e6, avc: false, mbps: 1.2 },
-    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.203 },
+    { what: 'a starved source gets the floor', w: 720, h: 1280, fps: 24, src: 0.06e6, mbps: 0.196 },
     { what: 'an unknown source bitrate: the ceiling', w: 720, h: 1280, fps: 30, src: 0, mbps: 2.1 },
     { what: 'an unknown frame rate counts as 30', w: 720, h: 1280, fps: 0, src: 0, mbps: 2.1 },
   ])('$what', ({ w, h, fps, src, avc = true, mbps }) => {

@@ -33,7 +33,7 @@ const REFERENCE_BITRATE = 2_100_000;
 const REFERENCE_PIXELS = 720 * 1280;
 // libx264's CRF 23 output grows slower than the pixels and much slower than the frame rate.
 const PIXEL_EXPONENT = 0.8;
-const FRAME_RATE_EXPONENT = 0.15;
+const FRAME_RATE_EXPONENT = 0.3;
 // Re-encoding a lean source, libx264 spends up to a few times its rate (its artefacts
 // are detail to keep); VP9, HEVC and AV1 carry about twice as much per bit as H.264.
 const SOURCE_FACTOR = { avc: 2, other: 4 };
