@@ -14,7 +14,7 @@ import Fastify from 'fastify';
 
 interface Result {
   url: string;
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
@@ -76,6 +76,8 @@ export interface Servers {
   /** By app name, plus `bare` (a Fastify with no plugins) and `page` (the same, answering one feed page's bytes). */
   urls: Record<string, string>;
   threads: number;
+  /** CPU time the server process (all its threads) has used so far, in µs. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -89,6 +91,10 @@ export async function startServers(apps: AppSpec[]): Promise<Servers> {
   return {
     urls,
     threads,
+    cpu() {
+      child.send('cpu');
+      return new Promise((resolve) => child.once('message', (m: { cpu: number }) => resolve(m.cpu)));
+    },
     async stop() {
       child.disconnect();
       await new Promise((r) => child.once('exit', r));
@@ -107,23 +113,29 @@ export interface Row {
   info?: boolean;
 }
 
-const median = (rs: Result[]): Result => {
-  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  return {
-    ...rs[0]!,
-    requests: { average: mid(rs.map((r) => r.requests.average)) },
-    latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
-  };
-};
+/** A run and the server's CPU time per request during it (µs, all threads). */
+type Measured = Result & { cpuPerRequest: number };
+
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (rs: Measured[]): Measured => ({
+  ...rs[0]!,
+  requests: { average: mid(rs.map((r) => r.requests.average)), total: mid(rs.map((r) => r.requests.total)) },
+  latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
+  cpuPerRequest: mid(rs.map((r) => r.cpuPerRequest)),
+});
 
 /**
  * Each row beside the plugin-free route, in alternating rounds (medians), after a first second
  * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
+ * The server's CPU time per request is shown too: on a shared machine it moves far less than
+ * the rates do.
  */
-export async function compare(label: string, details: string, urls: Record<string, string>, rows: Row[]) {
-  const run = (row: Row, duration = SECONDS) => {
+export async function compare(label: string, details: string, servers: Pick<Servers, 'urls' | 'cpu'>, rows: Row[]) {
+  const { urls } = servers;
+  const run = async (row: Row, duration = SECONDS): Promise<Measured> => {
     let i = 0;
-    return autocannon({
+    const before = await servers.cpu();
+    const result = await autocannon({
       url: `${urls[row.server]}${row.paths[0]}`,
       connections: CONNECTIONS,
       duration,
@@ -133,6 +145,7 @@ export async function compare(label: string, details: string, urls: Record<strin
           ? [{ setupRequest: (req) => ({ ...req, path: row.paths[i++ % row.paths.length]! }) }]
           : undefined,
     });
+    return { ...result, cpuPerRequest: ((await servers.cpu()) - before) / Math.max(1, result.requests.total) };
   };
   const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
   console.log(
@@ -140,15 +153,16 @@ export async function compare(label: string, details: string, urls: Record<strin
       `plugin-free Fastify route in the same process, loopback`,
   );
   console.log(
-    `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)}   ${'bare req/s'.padStart(10)} ` +
-      `${'bare p99'.padStart(8)}   ratio   targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
+    `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)} ${'cpu/req'.padStart(8)}   ` +
+      `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(8)}   ratio   ` +
+      `targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
   );
   await run(bareRow, 1); // warm-up: JIT and connections
   let missed = 0;
   for (const row of rows) {
     const cold = await run(row, 1);
-    const bares: Result[] = [];
-    const feeds: Result[] = [];
+    const bares: Measured[] = [];
+    const feeds: Measured[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bares.push(await run(bareRow));
       feeds.push(await run(row));
@@ -162,10 +176,11 @@ export async function compare(label: string, details: string, urls: Record<strin
     const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
     if (!met && !row.info) missed++;
     const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
+    const cpu = (r: Measured) => `${r.cpuPerRequest.toFixed(0)} µs`.padStart(8);
     console.log(
       `${row.name.padEnd(44)} ${cold.requests.average.toFixed(0).padStart(7)} ${feed.requests.average.toFixed(0).padStart(7)} ` +
-        `${`${feed.latency.p99} ms`.padStart(7)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
-        `${`${bare.latency.p99} ms`.padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
+        `${`${feed.latency.p99} ms`.padStart(7)} ${cpu(feed)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
+        `${`${bare.latency.p99} ms`.padStart(8)} ${cpu(bare)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
     );
   }
   const held = rows.filter((r) => !r.info).length;
@@ -217,7 +232,7 @@ async function measure(label: string, target: string) {
     await compare(
       label,
       `${POSTS} posts in ${TOPICS} topics (seeded in ${seconds.toFixed(1)} s), ${threads}`,
-      servers.urls,
+      servers,
       rows,
     );
   } finally {
@@ -277,6 +292,10 @@ async function serve(apps: AppSpec[]) {
   await listen('bare', bare);
   urls.page = urls.bare!;
   process.send!({ urls, threads });
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpu: user + system });
+  });
   process.on('disconnect', () => Promise.all(all.map((a) => a.close())).then(() => process.exit(0)));
 }
 

@@ -68,7 +68,7 @@ try {
     await compare(
       'SQLite files',
       `sample database and 100,000 posts in 50 topics (seeded in ${seconds.toFixed(1)} s), ${servers.threads} feed threads per app`,
-      urls,
+      servers,
       rows,
     );
   } finally {
