@@ -2,8 +2,8 @@
 // encodes H.264 and muxes MP4 with the audio packets copied unchanged.
 import {
   ALL_FORMATS,
+  BlobSource,
   Conversion,
-  CustomSource,
   Input,
   Mp4OutputFormat,
   Output,
@@ -45,10 +45,9 @@ export type EncoderReply =
   | { id: number; type: 'cancelled' }
   | { id: number; type: 'error'; message: string };
 
-// The source's bytes kept around for the demuxer's reads. Each read takes just the
-// bytes it asks for, without the library's 64 kB on either side for a file: fewer
-// bytes read, less garbage.
-const INPUT_CACHE = 1024 * 1024;
+// The source's bytes kept around for the demuxer's reads, each read a slice of the
+// file (a stream reader would read ahead).
+const INPUT_CACHE = 2 * 1024 * 1024;
 // A full collection every 50 frames or so of a 5 Mbit/s phone video: the codecs'
 // chunks then hold a few megabytes at most.
 const SOURCE_BYTES_PER_COLLECTION = 1024 * 1024;
@@ -148,16 +147,10 @@ async function outputFile(handle: FileSystemFileHandle) {
 
 async function compose({ id, video, overlay, output: outputHandle, x, y }: ComposeRequest, signal: AbortSignal) {
   const moved = collectorHint(SOURCE_BYTES_PER_COLLECTION);
+  const source = new BlobSource(video, { maxCacheSize: INPUT_CACHE, useStreamReader: false });
+  source.on('read', ({ start, end }) => moved(end - start));
   const input = new Input({
-    source: new CustomSource({
-      getSize: () => video.size,
-      read: async (start, end) => {
-        moved(end - start);
-        return new Uint8Array(await video.slice(start, end).arrayBuffer());
-      },
-      prefetchProfile: 'none',
-      maxCacheSize: INPUT_CACHE,
-    }),
+    source,
     formats: ALL_FORMATS,
   });
   const file = await outputFile(outputHandle);
