@@ -1,8 +1,8 @@
 // The muxer's output target for a file opened with a sync access handle: each
 // piece goes to its place in the file as the muxer hands it on. The library's
 // stream target copies every piece, gathers the copies into chunks and hands
-// those to the stream, which copies them again: garbage that a young worker's
-// collector lets pile up to tens of megabytes before its first full pass.
+// those to a file stream, which copies them once more: three copies of the
+// output made and dropped as garbage.
 import { Target } from 'mediabunny';
 
 /** What the target needs of a `FileSystemSyncAccessHandle`. */
