@@ -1,7 +1,7 @@
 // The muxer's output target for a file opened with a sync access handle: each
 // piece goes to its place in the file as the muxer hands it on. The library's
 // stream target copies every piece, gathers the copies into chunks and hands
-// those to a file stream, which copies them once more: three copies of the
+// those to a file stream, which copies them once more: copies of all the
 // output made and dropped as garbage.
 import { Target } from 'mediabunny';
 
