@@ -62,19 +62,23 @@ async function remux(target: Target): Promise<void> {
 }
 
 describe('the muxer writing through a sync access handle', () => {
-  test('writes the same file as it writes into memory, and flushes it at the end', async () => {
-    const reference = new BufferTarget();
-    await remux(reference);
-    const file = memoryFile();
-    await remux(new SyncFileTarget(file));
-    expect(file.bytes.byteLength).toBeGreaterThan(10_000);
-    expect(Buffer.from(file.bytes).equals(Buffer.from(reference.buffer!))).toBe(true);
-    expect(file.flushed).toBe(true);
-  });
+  // The last piece size is larger than the whole file: it goes to the handle in one write at the end.
+  test.each([100, 4096, 1024 * 1024])(
+    'writes the same file as it writes into memory, in pieces of %i bytes, and flushes it at the end',
+    async (piece) => {
+      const reference = new BufferTarget();
+      await remux(reference);
+      const file = memoryFile();
+      await remux(new SyncFileTarget(file, piece));
+      expect(file.bytes.byteLength).toBeGreaterThan(10_000);
+      expect(Buffer.from(file.bytes).equals(Buffer.from(reference.buffer!))).toBe(true);
+      expect(file.flushed).toBe(true);
+    },
+  );
 
   test('fails when the storage takes fewer bytes than it was given', async () => {
     const file = memoryFile(4096);
-    await expect(remux(new SyncFileTarget(file))).rejects.toThrow(/storage is full/);
+    await expect(remux(new SyncFileTarget(file, 1024))).rejects.toThrow(/storage is full/);
     expect(file.flushed).toBe(false);
   });
 });
