@@ -5,8 +5,8 @@ import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-p
 
 /** A feed or topic page as the JSON sent, in UTF-8. */
 export interface PageSource {
-  contents(origin: string, topicId: number, page: number, size: number): Promise<Uint8Array<ArrayBuffer>>;
-  topics(page: number, size: number): Promise<Uint8Array<ArrayBuffer>>;
+  contents(origin: string, topicId: number, page: number, size: number): Promise<Uint8Array>;
+  topics(page: number, size: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -48,9 +48,7 @@ export type PageCall =
       kind: 'topics';
       args: Parameters<PageSource['topics']>;
     };
-export type PageAnswer = { id: number; body: Uint8Array<ArrayBuffer> } | { id: number; error: string };
-/** What crosses between the event loop and a thread: the calls, or the answers, of one turn of its loop. */
-export type PageCalls = (PageCall & { id: number })[];
+export type PageAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
 
 // The server runs from its TypeScript sources: a thread loads them through the same compiler.
 const workerBoot = new URL(
@@ -63,23 +61,19 @@ const workerBoot = new URL(
 interface Thread {
   worker: Worker;
   ready: Promise<void>;
-  pending: Map<number, { resolve(body: Uint8Array<ArrayBuffer>): void; reject(err: Error): void }>;
-  /** Calls made in this turn of the event loop, handed over together at its end. */
-  queued: PageCalls;
+  pending: Map<number, { resolve(body: Uint8Array): void; reject(err: Error): void }>;
 }
 
 /**
  * Pages made on worker threads, each with its own read connections: SQLite reads block their
  * thread, and PostgreSQL rows are parsed and written out as JSON, so on the event loop either
  * would hold up every other request. A call goes to the thread with the fewest waiting; a
- * thread that dies is replaced. Calls and answers cross in batches, one message a turn of each
- * loop: under load a message and the wake-up it costs are much of a page's price.
+ * thread that dies is replaced.
  */
 export class ThreadedFeedPages implements PageSource {
   private readonly threads: Thread[] = [];
   private next = 0;
   private closed = false;
-  private flushing = false;
 
   /** `pool`: PostgreSQL connections for all the threads together (at least one each). */
   constructor(
@@ -99,15 +93,13 @@ export class ThreadedFeedPages implements PageSource {
       started = resolve;
       failed = reject;
     });
-    const thread: Thread = { worker, ready, pending: new Map(), queued: [] };
-    worker.on('message', (answers: PageAnswer[] | 'ready') => {
-      if (answers === 'ready') return started();
-      for (const answer of answers) {
-        const call = thread.pending.get(answer.id);
-        thread.pending.delete(answer.id);
-        if ('body' in answer) call?.resolve(answer.body);
-        else call?.reject(new Error(answer.error));
-      }
+    const thread: Thread = { worker, ready, pending: new Map() };
+    worker.on('message', (answer: PageAnswer | 'ready') => {
+      if (answer === 'ready') return started();
+      const call = thread.pending.get(answer.id);
+      thread.pending.delete(answer.id);
+      if ('body' in answer) call?.resolve(answer.body);
+      else call?.reject(new Error(answer.error));
     });
     const fail = (err: Error) => {
       failed(err);
@@ -131,28 +123,15 @@ export class ThreadedFeedPages implements PageSource {
     await Promise.all(this.threads.map((t) => t.ready));
   }
 
-  private call(call: PageCall): Promise<Uint8Array<ArrayBuffer>> {
+  private call(call: PageCall): Promise<Uint8Array> {
     let thread = this.threads[0]!;
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
     const id = this.next++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.queued.push({ id, ...call });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(this.flush);
-      }
+      thread.worker.postMessage({ id, ...call });
     });
   }
-
-  private readonly flush = () => {
-    this.flushing = false;
-    for (const thread of this.threads) {
-      if (!thread.queued.length) continue;
-      thread.worker.postMessage(thread.queued);
-      thread.queued = [];
-    }
-  };
 
   contents(...args: Parameters<PageSource['contents']>) {
     return this.call({ kind: 'contents', args });
