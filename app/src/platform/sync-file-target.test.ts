@@ -29,6 +29,8 @@ execFileSync('ffmpeg', [
 ]); // prettier-ignore
 const sourceBytes = readFileSync(source);
 
+const MADE = new Date('2026-01-01T00:00:00Z');
+
 /** A file in memory, written at offsets as a sync access handle writes; `room` bytes at most. */
 function memoryFile(room = Infinity) {
   let bytes = new Uint8Array(0);
@@ -57,7 +59,8 @@ function memoryFile(room = Infinity) {
 async function remux(target: Target): Promise<void> {
   const input = new Input({ source: new BufferSource(sourceBytes), formats: ALL_FORMATS });
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target });
-  const conversion = await Conversion.init({ input, output, showWarnings: false });
+  // A fixed creation time: the muxer would stamp each file with the second it was made.
+  const conversion = await Conversion.init({ input, output, showWarnings: false, tags: { creationTime: MADE } });
   await conversion.execute();
 }
 
