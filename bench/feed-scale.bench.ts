@@ -6,7 +6,7 @@
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -279,7 +279,14 @@ async function serve(apps: AppSpec[]) {
     urls[name] = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   };
   for (const { name, db, feedCacheMs } of apps) {
-    const { app, settings } = await buildApp({ db, logLevel: 'silent', appDist: '/nonexistent', feedCacheMs });
+    // Logging as in production (two lines a request), written where nothing reads them.
+    const { app, settings } = await buildApp({
+      db,
+      logLevel: 'info',
+      logStream: createWriteStream('/dev/null'),
+      appDist: '/nonexistent',
+      feedCacheMs,
+    });
     threads = settings.feedThreads;
     app.get('/bench/bare', async () => ({ ok: true }));
     all.push(app as unknown as typeof bare);
