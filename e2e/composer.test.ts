@@ -122,8 +122,9 @@ describe.each([
     composed.set(composedKey(core, place, source), out);
   });
 
-  test('a damaged source gives no file and logs the failure', async () => {
-    const before = await page.names('/downloads');
+  test('a damaged source gives no file, in the downloads or aside, and logs the failure', async () => {
+    const files = async () => ({ downloads: await page.names('/downloads'), aside: await page.names('/tmp') });
+    const before = await files();
     const result = await page.compose(
       at('bottomLeft'),
       '/tmp/text_overlay_1.png',
@@ -140,7 +141,7 @@ describe.each([
     } else {
       expect(result.logs).toEqual([{ level: 'error', message: expect.stringMatching(/^Video composition failed: /) }]);
     }
-    expect(await page.names('/downloads')).toEqual(before);
+    expect(await files()).toEqual(before);
   });
 });
 

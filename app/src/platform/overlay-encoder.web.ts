@@ -57,17 +57,22 @@ export const videoOverlayEncoder: VideoOverlayEncoder = {
     const onAbort = () => worker?.postMessage({ id, type: 'cancel' } satisfies EncoderRequest);
     signal?.throwIfAborted();
     signal?.addEventListener('abort', onAbort, { once: true });
+    // The worker writes a side file, moved into place once whole: a run cut short (a
+    // cancel, a failure, the app killed) leaves no broken video among the downloads.
+    const temporary = await appDirectories.directory('temporary');
+    if (!temporary) throw new Error('No temporary directory on this device');
+    const partPath = `${temporary}/${outputPath.split('/').pop()}.part`;
     try {
-      const output = await writableFileHandle(outputPath);
+      const output = await writableFileHandle(partPath);
       if (signal?.aborted) throw cancelled();
       await new Promise<void>((resolve, reject) => {
         pending.set(id, { resolve, reject, onProgress });
         encoderWorker().postMessage({ id, type: 'compose', video, overlay, output, x, y } satisfies EncoderRequest);
       });
       if (signal?.aborted) throw cancelled();
+      await appDirectories.move(partPath, outputPath);
     } catch (e) {
-      // The handle made the file: a failed run leaves nothing behind.
-      await appDirectories.delete(outputPath).catch(() => undefined);
+      await appDirectories.delete(partPath).catch(() => undefined);
       throw e;
     } finally {
       signal?.removeEventListener('abort', onAbort);

@@ -30,7 +30,7 @@ export type EncoderRequest =
       type: 'compose';
       video: File;
       overlay: File;
-      /** Written in place as the video is encoded: the page never holds the output. */
+      /** Written as the video is encoded: the page never holds the output. */
       output: FileSystemFileHandle;
       x: number;
       y: number;
