@@ -2,6 +2,7 @@
 // thread, and the worker reads the source and writes the output file itself.
 import { appDirectories } from './app-directories';
 import { writableFileHandle } from './app-directories.web';
+import { dropAbandonedSideFiles, sidePath } from './side-files';
 import type { VideoOverlayEncoder } from './overlay-encoder';
 import type { EncoderReply, EncoderRequest } from './overlay-encoder.worker';
 
@@ -57,11 +58,9 @@ export const videoOverlayEncoder: VideoOverlayEncoder = {
     const onAbort = () => worker?.postMessage({ id, type: 'cancel' } satisfies EncoderRequest);
     signal?.throwIfAborted();
     signal?.addEventListener('abort', onAbort, { once: true });
-    // The worker writes a side file, moved into place once whole: a run cut short (a
-    // cancel, a failure, the app killed) leaves no broken video among the downloads.
-    const temporary = await appDirectories.directory('temporary');
-    if (!temporary) throw new Error('No temporary directory on this device');
-    const partPath = `${temporary}/${outputPath.split('/').pop()}.part`;
+    // The worker writes a side file, moved into place once whole.
+    const partPath = await sidePath(outputPath);
+    void dropAbandonedSideFiles();
     try {
       const output = await writableFileHandle(partPath);
       if (signal?.aborted) throw cancelled();
