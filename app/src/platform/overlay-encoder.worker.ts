@@ -146,9 +146,9 @@ async function outputFile(handle: FileSystemFileHandle) {
 }
 
 async function compose({ id, video, overlay, output: outputHandle, x, y }: ComposeRequest, signal: AbortSignal) {
-  const moved = collectorHint(SOURCE_BYTES_PER_COLLECTION);
+  const countRead = collectorHint(SOURCE_BYTES_PER_COLLECTION);
   const source = new BlobSource(video, { maxCacheSize: INPUT_CACHE, useStreamReader: false });
-  source.on('read', ({ start, end }) => moved(end - start));
+  source.on('read', ({ start, end }) => countRead(end - start));
   const input = new Input({
     source,
     formats: ALL_FORMATS,
