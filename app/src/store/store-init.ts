@@ -25,10 +25,10 @@ export interface StoreInitOptions {
 let opfsBackend: FileBackend | undefined;
 
 /**
- * Makes the store's file backend, which asks for the file system at once; its worker
+ * The store's file backend, made once; it asks for the file system at once, and its worker
  * starts with the first call, after the page's own reads (see createOpfsBackend).
  */
-export function startStoreWorker(): FileBackend {
+export function storeFiles(): FileBackend {
   return (opfsBackend ??= createOpfsBackend());
 }
 
@@ -40,7 +40,7 @@ export function startStoreWorker(): FileBackend {
  */
 export async function storeInit({ dir, backend, early = false }: StoreInitOptions = {}): Promise<void> {
   try {
-    const files = backend ?? startStoreWorker();
+    const files = backend ?? storeFiles();
     const documents = dir ?? (await appDirectories.directory('documents'));
     if (!documents) throw new Error('No application documents directory on this device');
     store.init(documents, files);

@@ -3,7 +3,7 @@
 // long as it lives, so a second tab hears the moment the owner closes.
 import { debugLogger } from '../lib/debug-logger';
 import { BoxLockedError } from './errors';
-import { startStoreWorker, storeInit } from './store-init';
+import { storeFiles, storeInit } from './store-init';
 
 const LOCK_NAME = 'sumiro-store';
 
@@ -41,7 +41,7 @@ export interface OtherTabView {
  * and the start waits: for that tab to close, or for the user's retry.
  */
 export async function openStoreHere(view: OtherTabView): Promise<void> {
-  startStoreWorker();
+  storeFiles();
   let held = await claimLock();
   // Asked for once: a second request would queue behind the first, which keeps the lock.
   const released = held ? forever() : lockReleased().then(() => void (held = true));

@@ -2,7 +2,7 @@
 // Opened as bench.html?cold=<kind>, the page times one first open as it loads,
 // in a worker and a database connection of its own, as the app does once per start.
 import { Store, store as appStore } from '../../../src/store/store';
-import { startStoreWorker, storeInit } from '../../../src/store/store-init';
+import { storeFiles, storeInit } from '../../../src/store/store-init';
 import { createOpfsBackend } from '../../../src/store/opfs-backend';
 import type { Box } from '../../../src/store/types';
 import { cacheBoxName, cacheEntryAdapter, type CacheEntry } from '../../../src/api/cache-entry';
@@ -107,7 +107,7 @@ const cold: Record<string, (n: number) => Promise<ColdResult>> = {
   // The same, with the worker started earlier and up by the time the start begins: what
   // start-up gets when the worker starts first and other work hides its start.
   async startWorkerUp() {
-    await startStoreWorker()
+    await storeFiles()
       .exists('/')
       .catch(() => undefined);
     return cold.start(0);
