@@ -6,6 +6,7 @@ import {
   resendLabel,
   resendOutcome,
   resendSecondsLeft,
+  resendTickMs,
   sendOutcome,
   sentToNumber,
   verifyOutcome,
@@ -131,6 +132,14 @@ describe('the resend wait', () => {
   ])('%s', (_, at, now, seconds, label) => {
     expect(resendSecondsLeft(at, now)).toBe(seconds);
     expect(resendLabel(seconds)).toBe(label);
+  });
+
+  it.each([
+    ['just sent', sentAt, 1000],
+    ['a redraw 300 ms late', sentAt + 1300, 700],
+    ['a redraw just before the mark', sentAt + 28_999, 1],
+  ])('redraws next at its whole second: %s', (_, now, ms) => {
+    expect(resendTickMs(sentAt, now)).toBe(ms);
   });
 });
 

@@ -91,6 +91,11 @@ export function resendSecondsLeft(sentAt: number | null, now: number): number {
   return sentAt === null ? 0 : Math.max(0, Math.ceil((sentAt + resendWaitMs - now) / 1000));
 }
 
+/** How long until the count shown changes next: the wait's next whole second, however late the count started. */
+export function resendTickMs(sentAt: number, now: number): number {
+  return (sentAt + resendWaitMs - now) % 1000 || 1000;
+}
+
 export const resendLabel = (secondsLeft: number): string => (secondsLeft > 0 ? `Resend in ${secondsLeft} s` : 'Resend');
 
 /** "+91 98765 01234" for ten digits; anything else as typed after "+91". */

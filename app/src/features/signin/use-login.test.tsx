@@ -109,7 +109,7 @@ describe('useLogin: sending the code', () => {
   });
 
   it('a resend waits 30 s after the send, counting down, then listens again in place of the wait before', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { result } = await atCodeEntry();
     expect(result.current.resendLabel).toBe('Resend in 30 s');
     act(() => vi.advanceTimersByTime(3000));
@@ -129,7 +129,7 @@ describe('useLogin: sending the code', () => {
   });
 
   it("a refused resend shows the backend's reason", async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     replies.resend = json({ message: 'No more resends for this request. Please request a new code.', type: 'failure' });
     const { result } = await atCodeEntry();
     act(() => vi.advanceTimersByTime(30_000));

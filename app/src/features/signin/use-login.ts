@@ -12,6 +12,7 @@ import {
   resendLabel,
   resendOutcome,
   resendSecondsLeft,
+  resendTickMs,
   sendOutcome,
   verifyOutcome,
   type Answer,
@@ -35,10 +36,22 @@ function useResendWait() {
   const secondsLeft = resendSecondsLeft(sentAt, now);
   const waiting = secondsLeft > 0;
   useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [waiting]);
+    if (sentAt === null || !waiting) return;
+    const tick = () => setNow(Date.now());
+    let each: ReturnType<typeof setInterval> | undefined;
+    // Ticks on the wait's own second marks, however late this effect ran: "Resend" comes the moment the wait is over.
+    const first = setTimeout(
+      () => {
+        tick();
+        each = setInterval(tick, 1000);
+      },
+      resendTickMs(sentAt, Date.now()),
+    );
+    return () => {
+      clearTimeout(first);
+      clearInterval(each);
+    };
+  }, [sentAt, waiting]);
   const restart = (at: number | null) => {
     setSentAt(at);
     setNow(at ?? Date.now());
