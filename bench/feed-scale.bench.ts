@@ -6,7 +6,7 @@
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -72,18 +72,27 @@ export interface AppSpec {
   feedCacheMs?: number;
 }
 
+export interface Cpu {
+  all: number;
+  main: number;
+}
+
 export interface Servers {
   /** By app name, plus `bare` (a Fastify with no plugins) and `page` (the same, answering one feed page's bytes). */
   urls: Record<string, string>;
   threads: number;
-  /** CPU time the server process (all its threads) has used so far, in µs. */
-  cpu(): Promise<number>;
+  /** CPU time the server process has used so far, in µs: all its threads, and its main thread alone. */
+  cpu(): Promise<Cpu>;
   stop(): Promise<void>;
 }
 
 /** The apps and the bare Fastify, in one child process so that the load generator has its own. */
 export async function startServers(apps: AppSpec[]): Promise<Servers> {
-  const child = fork(import.meta.filename, ['serve', JSON.stringify(apps)], { execArgv: ['--import', 'tsx'] });
+  // Its standard output is /dev/null, where the apps' logs go as they would to a collector.
+  const child = fork(import.meta.filename, ['serve', JSON.stringify(apps)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const { urls, threads } = await new Promise<{ urls: Record<string, string>; threads: number }>((resolve, reject) => {
     child.once('message', resolve);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -93,7 +102,7 @@ export async function startServers(apps: AppSpec[]): Promise<Servers> {
     threads,
     cpu() {
       child.send('cpu');
-      return new Promise((resolve) => child.once('message', (m: { cpu: number }) => resolve(m.cpu)));
+      return new Promise((resolve) => child.once('message', (m: { cpu: Cpu }) => resolve(m.cpu)));
     },
     async stop() {
       child.disconnect();
@@ -113,8 +122,8 @@ export interface Row {
   info?: boolean;
 }
 
-/** A run and the server's CPU time per request during it (µs, all threads). */
-type Measured = Result & { cpuPerRequest: number };
+/** A run and the server's CPU time per request during it (µs): all threads, and the main thread. */
+type Measured = Result & { cpuPerRequest: number; mainPerRequest: number };
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const median = (rs: Measured[]): Measured => ({
@@ -122,6 +131,7 @@ const median = (rs: Measured[]): Measured => ({
   requests: { average: mid(rs.map((r) => r.requests.average)), total: mid(rs.map((r) => r.requests.total)) },
   latency: { p50: mid(rs.map((r) => r.latency.p50)), p99: mid(rs.map((r) => r.latency.p99)) },
   cpuPerRequest: mid(rs.map((r) => r.cpuPerRequest)),
+  mainPerRequest: mid(rs.map((r) => r.mainPerRequest)),
 });
 
 /**
@@ -145,7 +155,13 @@ export async function compare(label: string, details: string, servers: Pick<Serv
           ? [{ setupRequest: (req) => ({ ...req, path: row.paths[i++ % row.paths.length]! }) }]
           : undefined,
     });
-    return { ...result, cpuPerRequest: ((await servers.cpu()) - before) / Math.max(1, result.requests.total) };
+    const after = await servers.cpu();
+    const requests = Math.max(1, result.requests.total);
+    return {
+      ...result,
+      cpuPerRequest: (after.all - before.all) / requests,
+      mainPerRequest: (after.main - before.main) / requests,
+    };
   };
   const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
   console.log(
@@ -153,8 +169,8 @@ export async function compare(label: string, details: string, servers: Pick<Serv
       `plugin-free Fastify route in the same process, loopback`,
   );
   console.log(
-    `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)} ${'cpu/req'.padStart(8)}   ` +
-      `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(8)}   ratio   ` +
+    `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)} ${'cpu/req'.padStart(12)}   ` +
+      `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(12)}   ratio   ` +
       `targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
   );
   await run(bareRow, 1); // warm-up: JIT and connections
@@ -176,7 +192,7 @@ export async function compare(label: string, details: string, servers: Pick<Serv
     const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
     if (!met && !row.info) missed++;
     const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
-    const cpu = (r: Measured) => `${r.cpuPerRequest.toFixed(0)} µs`.padStart(8);
+    const cpu = (r: Measured) => `${r.cpuPerRequest.toFixed(0)}/${r.mainPerRequest.toFixed(0)} µs`.padStart(12);
     console.log(
       `${row.name.padEnd(44)} ${cold.requests.average.toFixed(0).padStart(7)} ${feed.requests.average.toFixed(0).padStart(7)} ` +
         `${`${feed.latency.p99} ms`.padStart(7)} ${cpu(feed)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
@@ -266,6 +282,12 @@ export async function withPostgres<T>(use: (url: string) => Promise<T>): Promise
   }
 }
 
+// The kernel's count for the main thread alone, in clock ticks (100 a second on Linux).
+function mainThreadCpu(): number {
+  const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
 async function serve(apps: AppSpec[]) {
   const { buildApp } = await import('../server/src/app.js');
   const bare = Fastify();
@@ -279,11 +301,10 @@ async function serve(apps: AppSpec[]) {
     urls[name] = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   };
   for (const { name, db, feedCacheMs } of apps) {
-    // Logging as in production (two lines a request), written where nothing reads them.
+    // Logging as in production, to standard output.
     const { app, settings } = await buildApp({
       db,
       logLevel: 'info',
-      logStream: createWriteStream('/dev/null'),
       appDist: '/nonexistent',
       feedCacheMs,
     });
@@ -301,7 +322,7 @@ async function serve(apps: AppSpec[]) {
   process.send!({ urls, threads });
   process.on('message', () => {
     const { user, system } = process.cpuUsage();
-    process.send!({ cpu: user + system });
+    process.send!({ cpu: { all: user + system, main: mainThreadCpu() } satisfies Cpu });
   });
   process.on('disconnect', () => Promise.all(all.map((a) => a.close())).then(() => process.exit(0)));
 }

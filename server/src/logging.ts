@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Phone numbers (runs of ten or more digits) keep only their last four digits. */
 export const maskPhones = (text: string) =>
@@ -12,3 +12,17 @@ export const requestSerializer = (req: FastifyRequest) => ({
   remoteAddress: req.ip,
   remotePort: req.socket?.remotePort,
 });
+
+/**
+ * One access line a request, when it completes: the request's fields beside its status and time.
+ * The default writes a second line as each request comes in, which doubles the log's cost per request.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { preparedRead, type OpenedDb } from '../db/connect.js';
 import { toContent, toTopic, topicColumns, type TopicRow } from '../records.js';
 import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-paging.js';
@@ -58,8 +58,20 @@ const workerBoot = new URL(
   )}`,
 );
 
+/**
+ * Every message waiting on the port, the first from its event and the rest read at once: one
+ * event for a burst of answers costs the event loop far less than an event each.
+ */
+export function onMessages<T>(port: MessagePort, handle: (message: T) => void) {
+  port.on('message', (first: T) => {
+    handle(first);
+    for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) handle(next.message as T);
+  });
+}
+
 interface Thread {
   worker: Worker;
+  port: MessagePort;
   ready: Promise<void>;
   pending: Map<number, { resolve(body: Uint8Array): void; reject(err: Error): void }>;
 }
@@ -86,15 +98,20 @@ export class ThreadedFeedPages implements PageSource {
 
   private spawn(): Thread {
     const pool = Math.ceil(this.pool / this.count);
-    const worker = new Worker(workerBoot, { workerData: { target: this.target, pool } });
+    // Calls and answers go over a channel of their own, which can be drained in one go.
+    const { port1: port, port2 } = new MessageChannel();
+    const worker = new Worker(workerBoot, {
+      workerData: { target: this.target, pool, port: port2 },
+      transferList: [port2],
+    });
     let started = () => {};
     let failed = (_err: Error) => {};
     const ready = new Promise<void>((resolve, reject) => {
       started = resolve;
       failed = reject;
     });
-    const thread: Thread = { worker, ready, pending: new Map() };
-    worker.on('message', (answer: PageAnswer | 'ready') => {
+    const thread: Thread = { worker, port, ready, pending: new Map() };
+    onMessages<PageAnswer | 'ready'>(port, (answer) => {
       if (answer === 'ready') return started();
       const call = thread.pending.get(answer.id);
       thread.pending.delete(answer.id);
@@ -112,7 +129,10 @@ export class ThreadedFeedPages implements PageSource {
     worker.on('exit', (code) => fail(new Error(`feed thread exited with ${code}`)));
     // Held until it is ready, so the process lives through start-up; after that the server's socket keeps it.
     ready.then(
-      () => worker.unref(),
+      () => {
+        worker.unref();
+        port.unref();
+      },
       () => undefined,
     );
     return thread;
@@ -129,7 +149,7 @@ export class ThreadedFeedPages implements PageSource {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, ...call });
+      thread.port.postMessage({ id, ...call });
     });
   }
 

@@ -1,18 +1,18 @@
 // A feed thread: pages from its own connections to the database (see ThreadedFeedPages).
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData, type MessagePort } from 'node:worker_threads';
 import { openReader } from '../db/connect.js';
-import { FeedPages, type PageAnswer, type PageCall } from './feed-pages.js';
+import { FeedPages, onMessages, type PageAnswer, type PageCall } from './feed-pages.js';
 
-const { target, pool } = workerData as { target: string; pool: number };
+const { target, pool, port } = workerData as { target: string; pool: number; port: MessagePort };
 const pages = new FeedPages(openReader(target, pool));
 
-parentPort!.on('message', async (call: PageCall & { id: number }) => {
+onMessages(port, async (call: PageCall & { id: number }) => {
   try {
     const body = call.kind === 'contents' ? await pages.contents(...call.args) : await pages.topics(...call.args);
-    parentPort!.postMessage({ id: call.id, body } satisfies PageAnswer, [body.buffer]);
+    port.postMessage({ id: call.id, body } satisfies PageAnswer, [body.buffer]);
   } catch (err) {
-    parentPort!.postMessage({ id: call.id, error: (err as Error).message } satisfies PageAnswer);
+    port.postMessage({ id: call.id, error: (err as Error).message } satisfies PageAnswer);
   }
 });
 
-parentPort!.postMessage('ready');
+port.postMessage('ready');
