@@ -243,7 +243,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(feedRoutes, {
     pages,
     publicUrl: settings.publicUrl,
-    cache: new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 2000, now),
+    // 64 MB holds every page of a catalogue of about 100,000 posts.
+    cache: new PageCache(opts.feedCacheMs ?? settings.feedCacheMs, 64 * 2 ** 20, now),
   });
   // Feed pages come compressed from their cache; the other answers are compressed as they go.
   await app.register(async (compressed) => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageCache, pickEncoding } from './feed.js';
@@ -185,7 +186,7 @@ describe('PageCache', () => {
   it('reuses a page until it expires, then builds it again', async () => {
     let clock = 0;
     let built = 0;
-    const cache = new PageCache(10_000, 100, () => clock);
+    const cache = new PageCache(10_000, 5_000, () => clock);
     const produce = async () => Buffer.from(`{"n":${++built}}`);
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
     clock = 9_999;
@@ -194,17 +195,27 @@ describe('PageCache', () => {
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":2}');
   });
 
-  it('keeps at most its bounded number of pages', async () => {
-    let built = 0;
-    const cache = new PageCache(60_000, 2);
-    const produce = async () => Buffer.from(String(++built));
-    for (const key of ['a', 'b', 'c', 'a']) await cache.page(key, 'identity', produce);
-    expect(built).toBe(4);
+  it('keeps pages within its bytes, letting the oldest go first', async () => {
+    const built: string[] = [];
+    // Room for two pages of 2,000 bytes, not for two and a compressed copy.
+    const cache = new PageCache(60_000, 5_000);
+    const produce = (key: string) => async () => {
+      built.push(key);
+      // Hex of random bytes: compressed, still about half the size.
+      return Buffer.from(JSON.stringify({ key, text: randomBytes(992).toString('hex') }));
+    };
+    for (const key of ['a', 'b', 'a', 'b', 'c', 'b', 'a']) await cache.page(key, 'identity', produce(key));
+    expect(built).toEqual(['a', 'b', 'c', 'a']);
+    // Compressing a makes room by letting c go, not a itself.
+    await cache.page('a', 'gzip', produce('a'));
+    await cache.page('a', 'identity', produce('a'));
+    await cache.page('c', 'identity', produce('c'));
+    expect(built).toEqual(['a', 'b', 'c', 'a', 'c']);
   });
 
   it('with a zero lifetime builds every time', async () => {
     let built = 0;
-    const cache = new PageCache(0);
+    const cache = new PageCache(0, 5_000);
     await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
     await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
     expect(built).toBe(2);

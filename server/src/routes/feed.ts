@@ -42,6 +42,8 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 interface CachedPage {
   expires: number;
   bodies: Partial<Record<Encoding, Buffer>>;
+  /** The bodies' bytes together. */
+  bytes: number;
 }
 
 /**
@@ -49,22 +51,44 @@ interface CachedPage {
  * than it changes (posts only change through the database), and a page costs
  * queries, a serialization and, for phones, a compression. Each instance keeps its own:
  * pages only expire, so instances behind one balancer differ by at most the lifetime.
+ * Bounded by bytes, oldest out first: keys include the Host header, and a large
+ * catalogue has many thousands of pages of a few kilobytes each.
  */
 export class PageCache {
   private readonly entries = new Map<string, CachedPage>();
+  private bytes = 0;
   constructor(
     readonly ttlMs: number,
-    private readonly maxEntries = 2000,
+    private readonly maxBytes: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   private live(key: string): CachedPage | undefined {
     const hit = this.entries.get(key);
     if (hit && hit.expires <= this.now()) {
-      this.entries.delete(key);
+      this.forget(key);
       return undefined;
     }
     return hit;
+  }
+
+  private forget(key: string) {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Counts a new body of `key`'s entry; while the bytes are over, the oldest other entries go. */
+  private grow(key: string, entry: CachedPage, body: Buffer) {
+    entry.bytes += body.length;
+    // Not kept (no lifetime), or let go while its body was made.
+    if (this.entries.get(key) !== entry) return;
+    this.bytes += body.length;
+    for (const [oldKey, oldest] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      if (oldest !== entry) this.forget(oldKey);
+    }
   }
 
   /** The page in the wanted encoding; produce() runs on a miss, compression once per entry and encoding. */
@@ -75,12 +99,14 @@ export class PageCache {
   ): Promise<{ body: Buffer; encoding: Encoding }> {
     let entry = this.live(key);
     if (!entry) {
-      entry = { expires: this.now() + this.ttlMs, bodies: { identity: asBuffer(await produce()) } };
+      const plain = asBuffer(await produce());
+      entry = { expires: this.now() + this.ttlMs, bodies: { identity: plain }, bytes: 0 };
       if (this.ttlMs > 0) {
-        // Oldest first out; keys include the Host header, so the size must stay bounded.
-        if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+        // A miss for the same page may have kept its copy meanwhile.
+        this.forget(key);
         this.entries.set(key, entry);
       }
+      this.grow(key, entry, plain);
     }
     const plain = entry.bodies.identity!;
     const encoding = plain.length < 1024 ? 'identity' : wanted;
@@ -92,6 +118,7 @@ export class PageCache {
               params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
             })
           : gzipSync(plain, { level: 6 });
+      this.grow(key, entry, body);
     }
     return { body, encoding };
   }
