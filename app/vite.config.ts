@@ -306,8 +306,8 @@ function closure(graph: ModuleGraph, roots: readonly string[], outside: Readonly
  * Over HTTP/1.1 at a 400 ms round trip every file costs a round trip on one of
  * a few connections, so the first screens come in a few large files instead of
  * dozens of small ones: the entry's (the store and what start-up runs first, with
- * the small modules they share), the start decision's, the UI's (React, the page outlet,
- * the kit's core and the splash), the login screen's own, and what it shares with
+ * the small modules they share), the start decision's, the UI's (React, the page outlet
+ * and the splash; the kit comes with the first screen that draws it), the login screen's own, and what it shares with
  * the other screens (which load that file, not the login screen's).
  */
 function startUpChunkGroups() {

@@ -19,7 +19,8 @@ export interface OpenableFile {
   close(): Promise<void>;
 }
 
-const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** A path's last part: the file's name in its directory. */
+export const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Takes a box's lock, settles a compaction left half done, then opens the box file and

@@ -4,6 +4,7 @@
 // the origin's root directory.
 import type { BoxFiles, FileBackend, FileLock, OpenedBoxFiles, StoreFile } from './file-backend';
 import { BoxLockedError, StoreError } from './errors';
+import { leaf } from './open-box-files';
 import {
   LOCKED_ERROR,
   type Failure,
@@ -148,8 +149,6 @@ function heldLock(channel: WorkerChannel, handle: number): FileLock {
     },
   };
 }
-
-const leaf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 const notFound = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
 

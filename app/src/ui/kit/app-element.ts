@@ -1,5 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
-import { readyKit } from './ready-kit';
+import { defineKitElement } from './define-kit-element';
 
 /**
  * Brings the app's root element to life: the kit's tap feedback, focus rings,
@@ -7,6 +7,5 @@ import { readyKit } from './ready-kit';
  * first frame; this only comes once the first screen is up.
  */
 export function defineAppElement(): void {
-  readyKit();
-  defineCustomElement();
+  defineKitElement(defineCustomElement);
 }

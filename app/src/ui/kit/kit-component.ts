@@ -4,7 +4,7 @@
 // would ship at start-up.
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { readyKit } from './ready-kit';
+import { defineKitElement } from './define-kit-element';
 
 /** The React wrapper of one kit element, registered on first render (as the kit's wrappers are). */
 export function kitComponent<T>(
@@ -18,9 +18,6 @@ export function kitComponent<T>(
     elementClass: elementClass as unknown as { new (): HTMLElement; prototype: HTMLElement },
     react: React,
     events,
-    defineCustomElement: () => {
-      readyKit();
-      defineCustomElement();
-    },
+    defineCustomElement: () => defineKitElement(defineCustomElement),
   }) as T;
 }
