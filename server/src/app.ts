@@ -13,7 +13,7 @@ import { cors } from './cors.js';
 import { openDb, isPostgresUrl } from './db/connect.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HttpError, Sessions } from './auth/sessions.js';
-import { AccessLog, requestSerializer } from './logging.js';
+import { loggerSettings } from './logging.js';
 import { OtpService, type OtpLimits } from './otp/otp-service.js';
 import { RateCounter } from './otp/rate-counter.js';
 import { DevSmsOutbox, MissingSmsGateway, WebhookSmsGateway, type SmsGateway } from './otp/sms.js';
@@ -140,13 +140,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   if (!opts.smsGateway) checkSmsSetup(settings);
 
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // Cookies carry session tokens: lines name a request by its fields, never its headers.
-      serializers: { req: requestSerializer },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-    },
-    logController: new AccessLog(),
+    ...loggerSettings(settings.logLevel, opts.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 16 * 1024,
     // Bodies must have the right JSON types; query and path values are strings with patterns.

@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Phone numbers (runs of ten or more digits) keep only their last four digits. */
 export const maskPhones = (text: string) =>
@@ -26,3 +26,23 @@ export class AccessLog extends LogController {
     else reply.log.info(line, 'request completed');
   }
 }
+
+/**
+ * The server's logging: one access line a request at `level`, to `stream` or else to standard output. Standard
+ * output is written from a thread of its own: written from the event loop, it took a fifth of a simple request's
+ * time. Lines still on their way are written before the process exits.
+ */
+export const loggerSettings = (level: string, stream?: NodeJS.WritableStream) =>
+  ({
+    logger: {
+      level,
+      // Cookies carry session tokens: lines name a request by its fields, never its headers.
+      serializers: { req: requestSerializer },
+      ...(stream
+        ? { stream }
+        : level === 'silent'
+          ? {}
+          : { transport: { target: 'pino/file', options: { destination: 1 } } }),
+    },
+    logController: new AccessLog(),
+  }) satisfies FastifyServerOptions;
