@@ -49,6 +49,8 @@ export type PageCall =
       args: Parameters<PageSource['topics']>;
     };
 export type PageAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+/** What a thread is sent: the calls made since the last were sent. */
+export type PageCalls = (PageCall & { id: number })[];
 
 // The server runs from its TypeScript sources: a thread loads them through the same compiler.
 const workerBoot = new URL(
@@ -74,6 +76,8 @@ interface Thread {
   port: MessagePort;
   ready: Promise<void>;
   pending: Map<number, { resolve(body: Uint8Array): void; reject(err: Error): void }>;
+  /** Calls not yet sent. */
+  outbox: PageCalls;
 }
 
 /**
@@ -86,6 +90,7 @@ export class ThreadedFeedPages implements PageSource {
   private readonly threads: Thread[] = [];
   private next = 0;
   private closed = false;
+  private sending = false;
 
   /** `pool`: PostgreSQL connections for all the threads together (at least one each). */
   constructor(
@@ -110,7 +115,7 @@ export class ThreadedFeedPages implements PageSource {
       started = resolve;
       failed = reject;
     });
-    const thread: Thread = { worker, port, ready, pending: new Map() };
+    const thread: Thread = { worker, port, ready, pending: new Map(), outbox: [] };
     onMessages<PageAnswer | 'ready'>(port, (answer) => {
       if (answer === 'ready') return started();
       const call = thread.pending.get(answer.id);
@@ -149,7 +154,19 @@ export class ThreadedFeedPages implements PageSource {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.port.postMessage({ id, ...call });
+      thread.outbox.push({ id, ...call });
+      if (this.sending) return;
+      // Sent once the event loop has read every request waiting: each message wakes its thread (a system
+      // call or two on either side), so a burst of calls goes as one message a thread.
+      this.sending = true;
+      setImmediate(() => {
+        this.sending = false;
+        for (const t of this.threads) {
+          if (!t.outbox.length) continue;
+          t.port.postMessage(t.outbox);
+          t.outbox = [];
+        }
+      });
     });
   }
 
