@@ -1,6 +1,6 @@
 // The feed over a catalogue of 100,000 posts in 50 topics: deep pages, one topic's pages, the topic list and
-// random topic x page, each beside a bare Fastify route (no plugins) in the same server process,
-// measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
+// random topic x page, each beside a bare Fastify route (no plugins, the app's logger) in the same server
+// process, measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
 // TEST_DATABASE_URL names a server (a throwaway database is made there and dropped).
 // server.bench.ts measures with the same parts, which are exported from here.
 import { fork } from 'node:child_process';
@@ -78,7 +78,10 @@ export interface Cpu {
 }
 
 export interface Servers {
-  /** By app name, plus `bare` (a Fastify with no plugins) and `page` (the same, answering one feed page's bytes). */
+  /**
+   * By app name, plus `bare` (a Fastify with no plugins and the apps' logger), `page` (the same, answering one
+   * feed page's bytes) and `unlogged` (a Fastify with no plugins and no logger).
+   */
   urls: Record<string, string>;
   threads: number;
   /** CPU time the server process has used so far, in µs: all its threads, and its main thread alone. */
@@ -137,8 +140,9 @@ const median = (rs: Measured[]): Measured => ({
 /**
  * Each row beside the plugin-free route, in alternating rounds (medians), after a first second
  * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
- * The server's CPU time per request is shown too: on a shared machine it moves far less than
- * the rates do.
+ * The ratio held to the target is to the plugin-free route logging as the apps do, which is work
+ * every request does; the ratio to one without a logger is shown beside it. The server's CPU time
+ * per request is shown too: on a shared machine it moves far less than the rates do.
  */
 export async function compare(label: string, details: string, servers: Pick<Servers, 'urls' | 'cpu'>, rows: Row[]) {
   const { urls } = servers;
@@ -164,31 +168,35 @@ export async function compare(label: string, details: string, servers: Pick<Serv
     };
   };
   const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
+  const unloggedRow: Row = { name: 'unlogged', server: 'unlogged', paths: ['/bare'] };
   console.log(
-    `${label}: ${details}, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${ROUNDS} rounds alternating with a ` +
-      `plugin-free Fastify route in the same process, loopback`,
+    `${label}: ${details}, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${ROUNDS} rounds alternating with ` +
+      `plugin-free Fastify routes in the same process (bare: logging as the apps do; unlogged: no logger), loopback`,
   );
   console.log(
     `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)} ${'cpu/req'.padStart(12)}   ` +
-      `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(12)}   ratio   ` +
-      `targets (>= ${RATIO_TARGET}x, p99 <= ${P99_TARGET_MS} ms)`,
+      `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(12)}   ratio   unlogged req/s, ratio   ` +
+      `targets (>= ${RATIO_TARGET}x bare, p99 <= ${P99_TARGET_MS} ms)`,
   );
   await run(bareRow, 1); // warm-up: JIT and connections
   let missed = 0;
   for (const row of rows) {
     const cold = await run(row, 1);
     const bares: Measured[] = [];
+    const unloggeds: Measured[] = [];
     const feeds: Measured[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bares.push(await run(bareRow));
+      unloggeds.push(await run(unloggedRow));
       feeds.push(await run(row));
     }
-    for (const r of [cold, ...bares, ...feeds]) {
+    for (const r of [cold, ...bares, ...unloggeds, ...feeds]) {
       if (r.non2xx || r.errors) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
     }
     const bare = median(bares);
     const feed = median(feeds);
     const ratio = feed.requests.average / bare.requests.average;
+    const unlogged = median(unloggeds).requests.average;
     const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
     if (!met && !row.info) missed++;
     const verdict = row.info ? '(for scale, no target)' : met ? 'met' : 'NOT MET';
@@ -196,7 +204,8 @@ export async function compare(label: string, details: string, servers: Pick<Serv
     console.log(
       `${row.name.padEnd(44)} ${cold.requests.average.toFixed(0).padStart(7)} ${feed.requests.average.toFixed(0).padStart(7)} ` +
         `${`${feed.latency.p99} ms`.padStart(7)} ${cpu(feed)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
-        `${`${bare.latency.p99} ms`.padStart(8)} ${cpu(bare)}   ${ratio.toFixed(2).padStart(5)}   ${verdict}`,
+        `${`${bare.latency.p99} ms`.padStart(8)} ${cpu(bare)}   ${ratio.toFixed(2).padStart(5)}   ` +
+        `${unlogged.toFixed(0).padStart(14)}, ${(feed.requests.average / unlogged).toFixed(2).padStart(5)}   ${verdict}`,
     );
   }
   const held = rows.filter((r) => !r.info).length;
@@ -290,9 +299,12 @@ function mainThreadCpu(): number {
 
 async function serve(apps: AppSpec[]) {
   const { buildApp } = await import('../server/src/app.js');
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true }));
-  const all = [bare];
+  const { loggerSettings } = await import('../server/src/logging.js');
+  // Each request's access line is work a bare route and the apps do alike.
+  const bare = Fastify(loggerSettings('info'));
+  const unlogged = Fastify();
+  for (const app of [bare, unlogged]) app.get('/bare', async () => ({ ok: true }));
+  const all = [bare, unlogged];
   const urls: Record<string, string> = {};
   let threads = 0;
   const listen = async (name: string, app: typeof bare) => {
@@ -318,6 +330,7 @@ async function serve(apps: AppSpec[]) {
   );
   bare.get('/page', (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
   await listen('bare', bare);
+  await listen('unlogged', unlogged);
   urls.page = urls.bare!;
   process.send!({ urls, threads });
   process.on('message', () => {
