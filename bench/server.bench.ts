@@ -1,4 +1,4 @@
-// Feed throughput beside a plugin-free Fastify route in the same server process: on the sample
+// Feed throughput beside plugin-free Fastify routes in the same server process: on the sample
 // database and on a catalogue of 100,000 posts, with the page cache off and on, over many distinct
 // pages (on the sample, every page the app can ask for: each non-empty page of all posts and of
 // every topic, and the topic list; on the catalogue, random topic x page), plain and as phones ask
