@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
 import { dbTargets } from '../testing.js';
-import { FeedPages, ThreadedFeedPages } from './feed-pages.js';
+import { FeedPages, ThreadedFeedPages, type Page } from './feed-pages.js';
 
 // A memory database cannot be shared with threads: SQLite runs from a file.
 const targets = dbTargets.map((t) =>
@@ -39,7 +40,7 @@ describe.each(targets)('feed pages made on threads from $name', (target) => {
     await made?.drop();
   });
 
-  const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+  const text = ({ plain }: Page) => Buffer.from(plain).toString('utf8');
 
   it('are the very bytes made on the event loop, for any topic, page and size', async () => {
     const asks: [number, number, number][] = [
@@ -52,16 +53,32 @@ describe.each(targets)('feed pages made on threads from $name', (target) => {
     ];
     // In parallel, so both threads answer and answers cannot be mixed up.
     const [mine, theirs] = await Promise.all([
-      Promise.all(asks.map((a) => here.contents('http://x', ...a))),
-      Promise.all(asks.map((a) => threads.contents('http://x', ...a))),
+      Promise.all(asks.map((a) => here.contents('http://x', ...a, 'identity'))),
+      Promise.all(asks.map((a) => threads.contents('http://x', ...a, 'identity'))),
     ]);
     expect(theirs.map(text)).toEqual(mine.map(text));
+    expect(theirs.every((p) => p.encoded === undefined)).toBe(true);
     expect(JSON.parse(text(theirs[3]!)).data[0].topicId).toBe(3);
-    expect(text(await threads.topics(1, 4))).toBe(text(await here.topics(1, 4)));
+    expect(text(await threads.topics(1, 4, 'identity'))).toBe(text(await here.topics(1, 4, 'identity')));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('come compressed with %s when asked, beside the plain JSON', async (encoding, decode) => {
+    const [page, small] = await Promise.all([
+      threads.contents('http://x', 0, 2, 20, encoding),
+      threads.topics(1, 1, encoding),
+    ]);
+    expect(decode(page.encoded!).toString()).toBe(text(page));
+    expect(page.encoded!.length).toBeLessThan(page.plain.length);
+    // Under 1 KiB a page goes as it is.
+    expect(small.plain.length).toBeLessThan(1024);
+    expect(small.encoded).toBeUndefined();
   });
 
   it('see a post once it is committed', async () => {
-    const before = JSON.parse(text(await threads.contents('http://x', 2, 1, 5)));
+    const before = JSON.parse(text(await threads.contents('http://x', 2, 1, 5, 'identity')));
     const [{ id }] = await opened.db
       .insertInto('contents')
       .values({
@@ -81,7 +98,7 @@ describe.each(targets)('feed pages made on threads from $name', (target) => {
       })
       .returning('id')
       .execute();
-    const after = JSON.parse(text(await threads.contents('http://x', 2, 1, 5)));
+    const after = JSON.parse(text(await threads.contents('http://x', 2, 1, 5, 'identity')));
     expect(after.total).toBe(before.total + 1);
     expect(after.data[0].id).toBe(id);
   });

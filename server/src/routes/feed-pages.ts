@@ -1,17 +1,43 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { preparedRead, type OpenedDb } from '../db/connect.js';
 import { toContent, toTopic, topicColumns, type TopicRow } from '../records.js';
 import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-paging.js';
 
-/** A feed or topic page as the JSON sent, in UTF-8. */
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** A feed or topic page: the JSON sent, in UTF-8, and the same compressed as asked when that is worth it. */
+export interface Page {
+  plain: Uint8Array<ArrayBuffer>;
+  encoded?: Uint8Array<ArrayBuffer>;
+}
+
+/** Pages in the encoding a client takes; a compression costs more than the rest of a page, so it is made here too. */
 export interface PageSource {
-  contents(origin: string, topicId: number, page: number, size: number): Promise<Uint8Array>;
-  topics(page: number, size: number): Promise<Uint8Array>;
+  contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding): Promise<Page>;
+  topics(page: number, size: number, encoding: Encoding): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** `plain` compressed as `encoding`; undefined when it goes as it is (no encoding asked, or under 1 KiB). */
+export function encodePage(plain: Uint8Array, encoding: Encoding): Uint8Array<ArrayBuffer> | undefined {
+  if (encoding === 'identity' || plain.length < 1024) return undefined;
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(plain, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+        })
+      : gzipSync(plain, { level: 6 });
+  // A copy with a buffer of its own: a small result sits in Node's shared pool, which must never be handed over.
+  return new Uint8Array(packed);
 }
 
 // Each page gets a buffer of its own, which a thread can hand over without a copy.
 const utf8 = new TextEncoder();
+const made = (json: string, encoding: Encoding): Page => {
+  const plain = utf8.encode(json);
+  return { plain, encoded: encodePage(plain, encoding) };
+};
 
 /** Pages read and written on this thread. Records carry exactly the wire's keys, in its order. */
 export class FeedPages implements PageSource {
@@ -27,16 +53,19 @@ export class FeedPages implements PageSource {
     this.topicsTotal = preparedRead(opened.readRows, {}, () => topicsTotalQuery(opened.db));
   }
 
-  async contents(origin: string, topicId: number, page: number, size: number) {
+  async contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding) {
     const { rows, total } = await this.paging.page(topicId, page, size);
-    return utf8.encode(JSON.stringify({ data: rows.map((r) => toContent(origin, r)), total, page, size }));
+    return made(JSON.stringify({ data: rows.map((r) => toContent(origin, r)), total, page, size }), encoding);
   }
 
-  async topics(page: number, size: number) {
+  async topics(page: number, size: number, encoding: Encoding) {
     const items = await this.topicsPage({ size, offset: (page - 1) * size });
     // The count follows each row's columns; a page past the end has no row to carry it.
     const [total] = items.length ? items[0]!.slice(topicColumns.length) : (await this.topicsTotal({}))[0]!;
-    return utf8.encode(JSON.stringify({ data: (items as TopicRow[]).map(toTopic), total: Number(total), page, size }));
+    return made(
+      JSON.stringify({ data: (items as TopicRow[]).map(toTopic), total: Number(total), page, size }),
+      encoding,
+    );
   }
 
   async close() {}
@@ -48,7 +77,7 @@ export type PageCall =
       kind: 'topics';
       args: Parameters<PageSource['topics']>;
     };
-export type PageAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+export type PageAnswer = { id: number; page: Page } | { id: number; error: string };
 /** What a thread is sent: the calls made since the last were sent. */
 export type PageCalls = (PageCall & { id: number })[];
 
@@ -75,7 +104,7 @@ interface Thread {
   worker: Worker;
   port: MessagePort;
   ready: Promise<void>;
-  pending: Map<number, { resolve(body: Uint8Array): void; reject(err: Error): void }>;
+  pending: Map<number, { resolve(page: Page): void; reject(err: Error): void }>;
   /** Calls not yet sent. */
   outbox: PageCalls;
 }
@@ -120,7 +149,7 @@ export class ThreadedFeedPages implements PageSource {
       if (answer === 'ready') return started();
       const call = thread.pending.get(answer.id);
       thread.pending.delete(answer.id);
-      if ('body' in answer) call?.resolve(answer.body);
+      if ('page' in answer) call?.resolve(answer.page);
       else call?.reject(new Error(answer.error));
     });
     const fail = (err: Error) => {
@@ -148,7 +177,7 @@ export class ThreadedFeedPages implements PageSource {
     await Promise.all(this.threads.map((t) => t.ready));
   }
 
-  private call(call: PageCall): Promise<Uint8Array> {
+  private call(call: PageCall): Promise<Page> {
     let thread = this.threads[0]!;
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
     const id = this.next++;

@@ -8,8 +8,9 @@ const pages = new FeedPages(openReader(target, pool));
 
 async function answer(call: PageCall & { id: number }) {
   try {
-    const body = call.kind === 'contents' ? await pages.contents(...call.args) : await pages.topics(...call.args);
-    port.postMessage({ id: call.id, body } satisfies PageAnswer, [body.buffer]);
+    const page = call.kind === 'contents' ? await pages.contents(...call.args) : await pages.topics(...call.args);
+    const buffers = page.encoded ? [page.plain.buffer, page.encoded.buffer] : [page.plain.buffer];
+    port.postMessage({ id: call.id, page } satisfies PageAnswer, buffers);
   } catch (err) {
     port.postMessage({ id: call.id, error: (err as Error).message } satisfies PageAnswer);
   }

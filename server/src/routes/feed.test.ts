@@ -187,7 +187,7 @@ describe('PageCache', () => {
     let clock = 0;
     let built = 0;
     const cache = new PageCache(10_000, 5_000, () => clock);
-    const produce = async () => Buffer.from(`{"n":${++built}}`);
+    const produce = async () => ({ plain: Buffer.from(`{"n":${++built}}`) });
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
     clock = 9_999;
     expect((await cache.page('k', 'identity', produce)).body.toString()).toBe('{"n":1}');
@@ -202,7 +202,7 @@ describe('PageCache', () => {
     const produce = (key: string) => async () => {
       built.push(key);
       // Hex of random bytes: compressed, still about half the size.
-      return Buffer.from(JSON.stringify({ key, text: randomBytes(992).toString('hex') }));
+      return { plain: Buffer.from(JSON.stringify({ key, text: randomBytes(992).toString('hex') })) };
     };
     for (const key of ['a', 'b', 'a', 'b', 'c', 'b', 'a']) await cache.page(key, 'identity', produce(key));
     expect(built).toEqual(['a', 'b', 'c', 'a']);
@@ -216,9 +216,25 @@ describe('PageCache', () => {
   it('with a zero lifetime builds every time', async () => {
     let built = 0;
     const cache = new PageCache(0, 5_000);
-    await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
-    await cache.page('k', 'identity', async () => Buffer.from(String(++built)));
+    await cache.page('k', 'identity', async () => ({ plain: Buffer.from(String(++built)) }));
+    await cache.page('k', 'identity', async () => ({ plain: Buffer.from(String(++built)) }));
     expect(built).toBe(2);
+  });
+
+  it('keeps the compressed body a miss was made with, and compresses a kept page for another encoding', async () => {
+    const plain = Buffer.from(JSON.stringify({ text: 'feed '.repeat(400) }));
+    const asked: string[] = [];
+    const cache = new PageCache(60_000, 100_000);
+    const produce = async (encoding: string) => {
+      asked.push(encoding);
+      return { plain, encoded: Buffer.from('made with the page') };
+    };
+    expect(await cache.page('k', 'br', produce)).toEqual({ body: Buffer.from('made with the page'), encoding: 'br' });
+    expect(await cache.page('k', 'br', produce)).toEqual({ body: Buffer.from('made with the page'), encoding: 'br' });
+    expect((await cache.page('k', 'identity', produce)).body).toEqual(plain);
+    const gzip = await cache.page('k', 'gzip', produce);
+    expect([gzip.encoding, gunzipSync(gzip.body)]).toEqual(['gzip', plain]);
+    expect(asked).toEqual(['br']);
   });
 });
 

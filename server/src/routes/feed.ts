@@ -1,9 +1,8 @@
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { contentSchema, errorSchema, paginatedSchema, topicSchema } from '../records.js';
 import { originOf } from '../origin.js';
-import type { PageSource } from './feed-pages.js';
+import { encodePage, type Encoding, type Page, type PageSource } from './feed-pages.js';
 
 const MAX_SIZE = 100;
 
@@ -20,8 +19,6 @@ function paging(q: Static<typeof TopicsQuery>) {
   const size = q.size === undefined ? 20 : Number(q.size);
   return { page, size };
 }
-
-type Encoding = 'br' | 'gzip' | 'identity';
 
 /** The best encoding the client accepts: brotli, then gzip, else none. */
 export function pickEncoding(header: string | undefined): Encoding {
@@ -91,36 +88,34 @@ export class PageCache {
     }
   }
 
-  /** The page in the wanted encoding; produce() runs on a miss, compression once per entry and encoding. */
+  /**
+   * The page in the wanted encoding. produce() runs on a miss and makes the page in that encoding;
+   * a kept page is compressed here once per other encoding a client asks for.
+   */
   async page(
     key: string,
     wanted: Encoding,
-    produce: () => Promise<Uint8Array>,
+    produce: (encoding: Encoding) => Promise<Page>,
   ): Promise<{ body: Buffer; encoding: Encoding }> {
     let entry = this.live(key);
     if (!entry) {
-      const plain = asBuffer(await produce());
-      entry = { expires: this.now() + this.ttlMs, bodies: { identity: plain }, bytes: 0 };
+      const { plain, encoded } = await produce(wanted);
+      entry = { expires: this.now() + this.ttlMs, bodies: { identity: asBuffer(plain) }, bytes: 0 };
       if (this.ttlMs > 0) {
         // A miss for the same page may have kept its copy meanwhile.
         this.forget(key);
         this.entries.set(key, entry);
       }
-      this.grow(key, entry, plain);
+      this.grow(key, entry, entry.bodies.identity!);
+      if (encoded) this.grow(key, entry, (entry.bodies[wanted] = asBuffer(encoded)));
     }
-    const plain = entry.bodies.identity!;
-    const encoding = plain.length < 1024 ? 'identity' : wanted;
-    let body = entry.bodies[encoding];
+    let body = entry.bodies[wanted];
     if (!body) {
-      body = entry.bodies[encoding] =
-        encoding === 'br'
-          ? brotliCompressSync(plain, {
-              params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
-            })
-          : gzipSync(plain, { level: 6 });
-      this.grow(key, entry, body);
+      const encoded = encodePage(entry.bodies.identity!, wanted);
+      if (!encoded) return { body: entry.bodies.identity!, encoding: 'identity' };
+      this.grow(key, entry, (body = entry.bodies[wanted] = asBuffer(encoded)));
     }
-    return { body, encoding };
+    return { body, encoding: wanted };
   }
 }
 
@@ -129,7 +124,7 @@ async function sendPage(
   reply: FastifyReply,
   cache: PageCache,
   key: string,
-  produce: () => Promise<Uint8Array>,
+  produce: (encoding: Encoding) => Promise<Page>,
 ) {
   const { body, encoding } = await cache.page(key, pickEncoding(req.headers['accept-encoding']), produce);
   // Added to what is there: CORS has already put Origin in Vary.
@@ -158,8 +153,8 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
       const topicId = req.query.topicId ? Number(req.query.topicId) : 0;
       const origin = originOf(req, publicUrl);
-      return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, () =>
-        pages.contents(origin, topicId, page, size),
+      return sendPage(req, reply, cache, `c|${origin}|${topicId}|${page}|${size}`, (encoding) =>
+        pages.contents(origin, topicId, page, size, encoding),
       );
     },
   );
@@ -170,7 +165,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (fastify
     async (req, reply) => {
       const { page, size } = paging(req.query);
       if (size < 1 || size > MAX_SIZE) return reply.code(400).send(sizeError);
-      return sendPage(req, reply, cache, `t|${page}|${size}`, () => pages.topics(page, size));
+      return sendPage(req, reply, cache, `t|${page}|${size}`, (encoding) => pages.topics(page, size, encoding));
     },
   );
 };
