@@ -246,6 +246,14 @@ async function measure(label: string, target: string) {
       { name: 'random topic x page, cache off', server: 'uncached', paths: randomTopicPages() },
       { name: 'topics page 1', server: 'uncached', paths: ['/backend/topics/paginated?page=1&size=20'] },
       { name: 'random topic x page, cache on', server: 'cached', paths: randomTopicPages() },
+      // As the app's requests come, compressed: each page is compressed as it is made.
+      {
+        name: 'random topic x page, cache off, brotli',
+        server: 'uncached',
+        paths: randomTopicPages(),
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        info: true,
+      },
       // What bounds the ratio: no plugins, no database, the bytes of one feed page.
       { name: "plugin-free route, a feed page's bytes", server: 'page', paths: ['/page'], info: true },
       // Where the app itself stands: a page from the cache, and a bare route behind all the app's plugins.
