@@ -12,7 +12,7 @@ export interface Page {
   encoded?: Uint8Array<ArrayBuffer>;
 }
 
-/** Pages in the encoding a client takes; a compression costs more than the rest of a page, so it is made here too. */
+/** Pages made in the encoding their client takes: a compression costs more than the rest of a page, so it goes with it. */
 export interface PageSource {
   contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding): Promise<Page>;
   topics(page: number, size: number, encoding: Encoding): Promise<Page>;
