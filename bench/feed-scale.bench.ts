@@ -246,7 +246,7 @@ async function measure(label: string, target: string) {
       { name: 'random topic x page, cache off', server: 'uncached', paths: randomTopicPages() },
       { name: 'topics page 1', server: 'uncached', paths: ['/backend/topics/paginated?page=1&size=20'] },
       { name: 'random topic x page, cache on', server: 'cached', paths: randomTopicPages() },
-      // As the app's requests come, compressed: each page is compressed as it is made.
+      // As the app asks, in brotli: with the cache off, each page is compressed as it is made.
       {
         name: 'random topic x page, cache off, brotli',
         server: 'uncached',

@@ -86,9 +86,12 @@ describe('npm run start', { timeout: 60_000 }, () => {
 
   it('writes an access line a request to standard output, the last ones included when it stops', async () => {
     const server = start({ NODE_ENV: 'development', LOG_LEVEL: 'info' });
-    const url = /listening on (\S+)/.exec(await server.line(/listening on/))![1]!;
-    for (let i = 0; i < 3; i++) expect((await fetch(`${url}/healthz?n=${i}`)).status).toBe(200);
-    await server.stop();
+    try {
+      const url = /listening on (\S+)/.exec(await server.line(/listening on/))![1]!;
+      for (let i = 0; i < 3; i++) expect((await fetch(`${url}/healthz?n=${i}`)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
     const access = server.lines
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; res?: { statusCode: number } })
