@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSmsSetup, parseTrustProxy, settingsFromEnv } from './config.js';
+import { checkProcesses, checkSmsSetup, parseTrustProxy, settingsFromEnv } from './config.js';
 
 describe('settingsFromEnv', () => {
   it('defaults to loopback:8080, an SQLite file under data/ and the Android app origins', () => {
@@ -31,8 +31,33 @@ describe('settingsFromEnv', () => {
     [{ SUMIRO_FEED_CACHE_MS: '-5' }],
     [{ SUMIRO_FEED_CACHE_MS: 'soon' }],
     [{ SUMIRO_DB_POOL: '0' }],
+    [{ SUMIRO_PROCESSES: '0' }],
   ])('refuses %o at start rather than running misconfigured', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
+  });
+});
+
+describe('SUMIRO_PROCESSES', () => {
+  it('shares the CPUs out: fewer feed threads a process by default, as many as set when set', () => {
+    const one = settingsFromEnv({}).feedThreads;
+    expect(settingsFromEnv({ SUMIRO_PROCESSES: '64' }).feedThreads).toBe(0);
+    expect(settingsFromEnv({ SUMIRO_PROCESSES: '2' }).feedThreads).toBeLessThanOrEqual(one);
+    expect(settingsFromEnv({ SUMIRO_PROCESSES: '64', SUMIRO_FEED_THREADS: '3' }).feedThreads).toBe(3);
+  });
+
+  const shared = { processes: 2, devSms: false, db: '/srv/sumiro.sqlite', chaos: undefined };
+  it.each([
+    ['the development outbox', { devSms: true }, /outbox/],
+    ['a memory database', { db: ':memory:' }, /:memory:/],
+    ['fault injection', { chaos: { rate: 0.3 } }, /SUMIRO_CHAOS/],
+  ])('refuses %s beside several processes', (_, change, reason) => {
+    expect(() => checkProcesses({ ...shared, ...change } as typeof shared)).toThrow(reason);
+    expect(() => checkProcesses({ ...shared, ...change, processes: 1 } as typeof shared)).not.toThrow();
+  });
+
+  it('lets several processes share a database file or PostgreSQL', () => {
+    expect(() => checkProcesses(shared)).not.toThrow();
+    expect(() => checkProcesses({ ...shared, db: 'postgres://u@h/db' })).not.toThrow();
   });
 });
 

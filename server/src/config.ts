@@ -31,7 +31,9 @@ export interface Settings {
   /** Proxies in front of this server: a hop count, or their addresses; false trusts no forwarded header. */
   trustProxy: TrustProxy;
   feedCacheMs: number;
-  /** Threads making feed pages from a SQLite file; 0: on the event loop. */
+  /** Server processes answering on one port (main.ts); each is a full instance. */
+  processes: number;
+  /** Threads making feed pages, per process; 0: on the event loop. */
   feedThreads: number;
   /** PostgreSQL connections on the event loop; the feed threads share as many again. */
   dbPool: number;
@@ -95,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const dataDir = resolve(env.SUMIRO_DATA_DIR ?? resolve(serverRoot, 'data'));
   const port = nonNegativeInt('PORT', env.PORT, 8080);
   if (port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const processes = nonNegativeInt('SUMIRO_PROCESSES', env.SUMIRO_PROCESSES, 1, 1);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -115,10 +118,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: parseTrustProxy(env.SUMIRO_TRUST_PROXY),
     feedCacheMs: nonNegativeInt('SUMIRO_FEED_CACHE_MS', env.SUMIRO_FEED_CACHE_MS, 10_000),
     dbPool: nonNegativeInt('SUMIRO_DB_POOL', env.SUMIRO_DB_POOL, DEFAULT_POOL, 1),
+    processes,
+    // The processes share the CPUs: each has its event loop and its threads.
     feedThreads: nonNegativeInt(
       'SUMIRO_FEED_THREADS',
       env.SUMIRO_FEED_THREADS,
-      Math.max(0, Math.min(4, availableParallelism() - 1)),
+      Math.max(0, Math.min(4, Math.floor(availableParallelism() / processes) - 1)),
     ),
     logLevel: env.LOG_LEVEL || 'info',
     chaos: parseChaos(env.SUMIRO_CHAOS),
@@ -140,4 +145,17 @@ export function checkSmsSetup(s: Pick<Settings, 'devSms' | 'smsWebhookUrl'>, env
         'instead of the SMS gateway. Set SUMIRO_DEV_SMS=0 to use the gateway.',
     );
   }
+}
+
+/** Refuses what lives in one process's memory when several serve: each would answer from its own. */
+export function checkProcesses(s: Pick<Settings, 'processes' | 'devSms' | 'db' | 'chaos'>) {
+  if (s.processes === 1) return;
+  const own = s.devSms
+    ? 'the development SMS outbox (SUMIRO_DEV_SMS=1) keeps codes'
+    : s.db === ':memory:'
+      ? 'a :memory: database lives'
+      : s.chaos
+        ? 'fault injection (SUMIRO_CHAOS) is set and changed'
+        : undefined;
+  if (own) throw new Error(`SUMIRO_PROCESSES=${s.processes} is refused: ${own} in one process only. Run one process.`);
 }

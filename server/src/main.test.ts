@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 
 const serverDir = new URL('..', import.meta.url).pathname;
@@ -31,9 +33,12 @@ function start(env: Record<string, string>) {
     });
   }
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  // Every process that holds its output has ended: the server's own included, not only npm.
+  const ended = new Promise((resolve) => child.stdout.on('close', resolve));
   return {
     lines,
     exited,
+    ended,
     line: (pattern: RegExp) =>
       new Promise<string>((resolve) => {
         const seen = lines.find((l) => pattern.test(l));
@@ -46,6 +51,14 @@ function start(env: Record<string, string>) {
     },
   };
 }
+
+/** A GET on a connection of its own, which the primary hands to its next process. */
+const getAlone = (url: string) =>
+  new Promise<number>((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume().on('end', () => resolve(res.statusCode!));
+    }).on('error', reject);
+  });
 
 // Each case starts a real server process, which takes seconds on a busy machine.
 describe('npm run start', { timeout: 60_000 }, () => {
@@ -101,5 +114,49 @@ describe('npm run start', { timeout: 60_000 }, () => {
       ['/healthz?n=1', 200],
       ['/healthz?n=2', 200],
     ]);
+  });
+
+  it('serves from several processes on one port, and starts another when one dies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sumiro-main-'));
+    const server = start({
+      NODE_ENV: 'development',
+      SUMIRO_DEV_SMS: '0',
+      SUMIRO_DB: join(dir, 'sumiro.sqlite'),
+      SUMIRO_PROCESSES: '2',
+      LOG_LEVEL: 'info',
+    });
+    let n = 0;
+    // The process that answered, from the request's access line.
+    const servedBy = async () => {
+      const path = `/healthz?n=${n++}`;
+      expect(await getAlone(`${url}${path}`)).toBe(200);
+      const line = await server.line(new RegExp(`"url":"${path.replace('?', '\\?')}"`));
+      return (JSON.parse(line) as { pid: number }).pid;
+    };
+    let url = '';
+    const pids = new Set<number>();
+    try {
+      url = /listening on (\S+) \(2 processes\)$/.exec(await server.line(/listening on/))![1]!;
+      for (let i = 0; i < 4; i++) pids.add(await servedBy());
+      expect(pids.size).toBe(2);
+
+      const [killed] = pids;
+      process.kill(killed!, 'SIGKILL');
+      expect(await server.line(/^Server process/)).toBe(`Server process ${killed} ended (SIGKILL); starting another`);
+      // The other answers meanwhile; the new one joins it once it has started.
+      let pid = await servedBy();
+      while (pids.has(pid)) {
+        expect(pid).not.toBe(killed);
+        await sleep(50);
+        pid = await servedBy();
+      }
+      pids.add(pid);
+    } finally {
+      await server.stop();
+      await server.ended;
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // None outlives the primary.
+    for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
   });
 });
