@@ -1,9 +1,10 @@
 // The feed over a catalogue of 100,000 posts in 50 topics: deep pages, one topic's pages, the topic list and
 // random topic x page, each beside a bare Fastify route (no plugins, the app's logger) in the same server
-// process, measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
+// processes, measured in alternating rounds. SQLite always; PostgreSQL too when DATABASE_URL or
 // TEST_DATABASE_URL names a server (a throwaway database is made there and dropped).
 // server.bench.ts measures with the same parts, which are exported from here.
 import { fork } from 'node:child_process';
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,16 +20,15 @@ interface Result {
   non2xx: number;
   errors: number;
 }
-interface RawRequest {
-  path: string;
-}
 // autocannon ships no type declarations; this is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
   url: string;
   connections: number;
   duration: number;
+  workers: number;
   headers?: Record<string, string>;
-  requests?: { setupRequest(req: RawRequest): RawRequest }[];
+  /** In load threads, request hooks are modules named by path; `paths` reaches the hook with each request. */
+  requests?: { setupRequest: string; paths: string[] }[];
 }) => Promise<Result>;
 
 const POSTS = 100_000;
@@ -36,6 +36,11 @@ const TOPICS = 50;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.FEED_SCALE_SECONDS ?? 2);
 const ROUNDS = 3;
+/** Server processes sharing each port, as the server runs with SUMIRO_PROCESSES. */
+const PROCESSES = Number(process.env.FEED_SCALE_PROCESSES ?? 1);
+/** The load generator's threads, so that it never bounds the baseline. */
+const LOAD_THREADS = 4;
+const NEXT_PATH = join(import.meta.dirname, 'next-path.cjs');
 export const RATIO_TARGET = 0.5;
 export const P99_TARGET_MS = 20;
 
@@ -84,16 +89,21 @@ export interface Servers {
    */
   urls: Record<string, string>;
   threads: number;
-  /** CPU time the server process has used so far, in µs: all its threads, and its main thread alone. */
+  /** CPU time the server processes have used so far, in µs: all their threads, and their main threads alone. */
   cpu(): Promise<Cpu>;
   stop(): Promise<void>;
 }
 
-/** The apps and the bare Fastify, in one child process so that the load generator has its own. */
+/**
+ * The apps and the bare Fastify in a child process, so that the load generator has this one; with
+ * several PROCESSES, the child is their primary and each serves them all, sharing each port.
+ */
 export async function startServers(apps: AppSpec[]): Promise<Servers> {
   // Its standard output is /dev/null, where the apps' logs go as they would to a collector.
   const child = fork(import.meta.filename, ['serve', JSON.stringify(apps)], {
     execArgv: ['--import', 'tsx'],
+    // Each app gets the feed threads the server would give it beside that many processes.
+    env: { ...process.env, SUMIRO_PROCESSES: String(PROCESSES) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const { urls, threads } = await new Promise<{ urls: Record<string, string>; threads: number }>((resolve, reject) => {
@@ -147,17 +157,14 @@ const median = (rs: Measured[]): Measured => ({
 export async function compare(label: string, details: string, servers: Pick<Servers, 'urls' | 'cpu'>, rows: Row[]) {
   const { urls } = servers;
   const run = async (row: Row, duration = SECONDS): Promise<Measured> => {
-    let i = 0;
     const before = await servers.cpu();
     const result = await autocannon({
       url: `${urls[row.server]}${row.paths[0]}`,
       connections: CONNECTIONS,
       duration,
+      workers: LOAD_THREADS,
       headers: row.headers,
-      requests:
-        row.paths.length > 1
-          ? [{ setupRequest: (req) => ({ ...req, path: row.paths[i++ % row.paths.length]! }) }]
-          : undefined,
+      requests: row.paths.length > 1 ? [{ setupRequest: NEXT_PATH, paths: row.paths }] : undefined,
     });
     const after = await servers.cpu();
     const requests = Math.max(1, result.requests.total);
@@ -170,8 +177,9 @@ export async function compare(label: string, details: string, servers: Pick<Serv
   const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
   const unloggedRow: Row = { name: 'unlogged', server: 'unlogged', paths: ['/bare'] };
   console.log(
-    `${label}: ${details}, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${ROUNDS} rounds alternating with ` +
-      `plugin-free Fastify routes in the same process (bare: logging as the apps do; unlogged: no logger), loopback`,
+    `${label}: ${details}, ${PROCESSES} server processes, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
+      `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with plugin-free Fastify routes in the same processes ` +
+      `(bare: logging as the apps do; unlogged: no logger), loopback`,
   );
   console.log(
     `${'request'.padEnd(44)} ${'cold'.padStart(7)} ${'req/s'.padStart(7)} ${'p99'.padStart(7)} ${'cpu/req'.padStart(12)}   ` +
@@ -305,6 +313,41 @@ function mainThreadCpu(): number {
   return (Number(fields[11]) + Number(fields[12])) * 10_000;
 }
 
+const ownCpu = (): Cpu => {
+  const { user, system } = process.cpuUsage();
+  return { all: user + system, main: mainThreadCpu() };
+};
+
+/** The primary: starts the workers, reports their addresses, and sums their CPU time with its own. */
+async function servePrimary() {
+  type Ready = { urls: Record<string, string>; threads: number };
+  const readyOf = (w: Worker) => new Promise<Ready>((resolve) => w.once('message', resolve));
+  // The first worker migrates and seeds alone; the others then find the databases ready.
+  const workers = [cluster.fork()];
+  const ready = [await readyOf(workers[0]!)];
+  while (workers.length < PROCESSES) workers.push(cluster.fork());
+  ready.push(...(await Promise.all(workers.slice(1).map(readyOf))));
+  const ask = (message: string) =>
+    Promise.all(workers.map((w) => new Promise<{ cpu: Cpu }>((resolve) => w.once('message', resolve).send(message))));
+  // Each worker's nth listen on port 0 shares the others' nth port.
+  const urls = JSON.stringify(ready[0]!.urls);
+  if (ready.some((r) => JSON.stringify(r.urls) !== urls)) throw new Error('workers listen on different ports');
+  process.send!(ready[0]);
+  process.on('message', async () => {
+    const own = ownCpu();
+    const cpus = (await ask('cpu')).map((m) => m.cpu);
+    // The primary hands out connections; what it uses is the servers' too, but it serves no request.
+    process.send!({
+      cpu: { all: cpus.reduce((n, c) => n + c.all, own.all), main: cpus.reduce((n, c) => n + c.main, 0) },
+    });
+  });
+  process.on('disconnect', async () => {
+    await Promise.all(workers.map((w) => new Promise((exited) => w.once('exit', exited).send('stop'))));
+    process.exit(0);
+  });
+}
+
+/** Every app and the plugin-free routes beside them, listening in the same order in every process. */
 async function serve(apps: AppSpec[]) {
   const { buildApp } = await import('../server/src/app.js');
   const { loggerSettings } = await import('../server/src/logging.js');
@@ -341,15 +384,14 @@ async function serve(apps: AppSpec[]) {
   await listen('unlogged', unlogged);
   urls.page = urls.bare!;
   process.send!({ urls, threads });
-  process.on('message', () => {
-    const { user, system } = process.cpuUsage();
-    process.send!({ cpu: { all: user + system, main: mainThreadCpu() } satisfies Cpu });
-  });
-  process.on('disconnect', () => Promise.all(all.map((a) => a.close())).then(() => process.exit(0)));
+  const stop = () => Promise.all(all.map((a) => a.close())).then(() => process.exit(0));
+  process.on('message', (message) => (message === 'cpu' ? process.send!({ cpu: ownCpu() }) : stop()));
+  process.on('disconnect', stop);
 }
 
 if (process.argv[2] === 'serve') {
-  await serve(JSON.parse(process.argv[3]!) as AppSpec[]);
+  if (cluster.isPrimary && PROCESSES > 1) await servePrimary();
+  else await serve(JSON.parse(process.argv[3]!) as AppSpec[]);
 } else if (process.argv[1] === import.meta.filename) {
   const dir = mkdtempSync(join(tmpdir(), 'sumiro-feed-scale-'));
   try {
