@@ -35,7 +35,7 @@ const POSTS = 100_000;
 const TOPICS = 50;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.FEED_SCALE_SECONDS ?? 2);
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Server processes sharing each port, as the server runs with SUMIRO_PROCESSES. */
 const PROCESSES = Number(process.env.FEED_SCALE_PROCESSES ?? 1);
 /** The load generator's threads, so that it never bounds the baseline. */
@@ -151,7 +151,8 @@ const median = (rs: Measured[]): Measured => ({
  * Each row beside the plugin-free route, in alternating rounds (medians), after a first second
  * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
  * The ratio held to the target is to the plugin-free route logging as the apps do, which is work
- * every request does; the ratio to one without a logger is shown beside it. The server's CPU time
+ * every request does: the median of each round's ratio to the bare run just before it. The ratio
+ * to one without a logger is shown beside it. The server's CPU time
  * per request is shown too: on a shared machine it moves far less than the rates do.
  */
 export async function compare(label: string, details: string, servers: Pick<Servers, 'urls' | 'cpu'>, rows: Row[]) {
@@ -177,7 +178,7 @@ export async function compare(label: string, details: string, servers: Pick<Serv
   const bareRow: Row = { name: 'bare', server: 'bare', paths: ['/bare'] };
   const unloggedRow: Row = { name: 'unlogged', server: 'unlogged', paths: ['/bare'] };
   console.log(
-    `${label}: ${details}, ${PROCESSES} server processes, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
+    `${label}: ${details}, ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
       `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with plugin-free Fastify routes in the same processes ` +
       `(bare: logging as the apps do; unlogged: no logger), loopback`,
   );
@@ -193,17 +194,20 @@ export async function compare(label: string, details: string, servers: Pick<Serv
     const bares: Measured[] = [];
     const unloggeds: Measured[] = [];
     const feeds: Measured[] = [];
+    // Each run right after its bare one: the machine's speed drifts, and a ratio is of a pair.
     for (let i = 0; i < ROUNDS; i++) {
       bares.push(await run(bareRow));
-      unloggeds.push(await run(unloggedRow));
       feeds.push(await run(row));
+      unloggeds.push(await run(unloggedRow));
     }
     for (const r of [cold, ...bares, ...unloggeds, ...feeds]) {
       if (r.non2xx || r.errors) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
     }
     const bare = median(bares);
     const feed = median(feeds);
-    const ratio = feed.requests.average / bare.requests.average;
+    const ratioTo = (baselines: Measured[]) =>
+      mid(feeds.map((f, i) => f.requests.average / baselines[i]!.requests.average));
+    const ratio = ratioTo(bares);
     const unlogged = median(unloggeds).requests.average;
     const met = ratio >= RATIO_TARGET && feed.latency.p99 <= P99_TARGET_MS;
     if (!met && !row.info) missed++;
@@ -213,7 +217,7 @@ export async function compare(label: string, details: string, servers: Pick<Serv
       `${row.name.padEnd(44)} ${cold.requests.average.toFixed(0).padStart(7)} ${feed.requests.average.toFixed(0).padStart(7)} ` +
         `${`${feed.latency.p99} ms`.padStart(7)} ${cpu(feed)}   ${bare.requests.average.toFixed(0).padStart(10)} ` +
         `${`${bare.latency.p99} ms`.padStart(8)} ${cpu(bare)}   ${ratio.toFixed(2).padStart(5)}   ` +
-        `${unlogged.toFixed(0).padStart(14)}, ${(feed.requests.average / unlogged).toFixed(2).padStart(5)}   ${verdict}`,
+        `${unlogged.toFixed(0).padStart(14)}, ${ratioTo(unloggeds).toFixed(2).padStart(5)}   ${verdict}`,
     );
   }
   const held = rows.filter((r) => !r.info).length;
