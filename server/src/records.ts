@@ -4,23 +4,6 @@ import type { ContentsTable, TopicsTable, UsersTable } from './db/schema.js';
 // Wire records exactly as the app decodes them (type aliases, so they fit the typed replies). Key order follows the app's
 // own toJson; the response schemas also make Fastify drop anything extra.
 
-export type ContentRecord = {
-  id: number;
-  content_type: string;
-  animationId: number;
-  language: string;
-  url: string;
-  topicId: number;
-  categoryId: number;
-  name: string;
-  owner_id: number;
-  likes_count: number;
-  download_count: number;
-  share_count: number;
-  createdAt: string;
-  updatedAt: string;
-};
-
 export type TopicRecord = {
   id: number;
   topicName: string;
@@ -54,23 +37,33 @@ export function mediaUrl(origin: string, media: string): string {
   return `${origin}/media/${media.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** The columns a feed page reads, in the order of its rows' arrays. */
-export const contentColumns = [
-  'id',
-  'content_type',
-  'animation_id',
-  'language',
-  'media',
-  'topic_id',
-  'category_id',
-  'name',
-  'owner_id',
-  'likes_count',
-  'download_count',
-  'share_count',
-  'created_at',
-  'updated_at',
-] as const satisfies readonly (keyof ContentsTable)[];
+/**
+ * A post's wire record, key by key: the column each value comes from and how it is written.
+ * The `url` is the media path made absolute for the request's origin (mediaUrl).
+ */
+export const contentFields = [
+  ['id', 'id', 'number'],
+  ['content_type', 'content_type', 'text'],
+  ['animationId', 'animation_id', 'number'],
+  ['language', 'language', 'text'],
+  ['url', 'media', 'url'],
+  ['topicId', 'topic_id', 'number'],
+  ['categoryId', 'category_id', 'number'],
+  ['name', 'name', 'text'],
+  ['owner_id', 'owner_id', 'number'],
+  ['likes_count', 'likes_count', 'number'],
+  ['download_count', 'download_count', 'number'],
+  ['share_count', 'share_count', 'number'],
+  ['createdAt', 'created_at', 'text'],
+  ['updatedAt', 'updated_at', 'text'],
+] as const satisfies readonly (readonly [string, keyof ContentsTable, 'number' | 'text' | 'url'])[];
+
+/** A post as the database writes it: its fields before the URL and after it, each a JSON object, and its media path. */
+export type ContentParts = [head: string, media: string, tail: string];
+
+/** The post's wire record as JSON text. */
+export const contentJson = (origin: string, [head, media, tail]: ContentParts) =>
+  `${head.slice(0, -1)},"url":${JSON.stringify(mediaUrl(origin, media))},${tail.slice(1)}`;
 
 export const topicColumns = [
   'id',
@@ -85,43 +78,7 @@ export const topicColumns = [
 type RowOf<Table, Columns extends readonly (keyof Table)[]> = {
   -readonly [I in keyof Columns]: Selectable<Table>[Columns[I] & keyof Selectable<Table>];
 };
-export type ContentRow = RowOf<ContentsTable, typeof contentColumns>;
 export type TopicRow = RowOf<TopicsTable, typeof topicColumns>;
-
-export function toContent(origin: string, row: ContentRow): ContentRecord {
-  const [
-    id,
-    content_type,
-    animationId,
-    language,
-    media,
-    topicId,
-    categoryId,
-    name,
-    owner_id,
-    likes_count,
-    download_count,
-    share_count,
-    createdAt,
-    updatedAt,
-  ] = row;
-  return {
-    id,
-    content_type,
-    animationId,
-    language,
-    url: mediaUrl(origin, media),
-    topicId,
-    categoryId,
-    name,
-    owner_id,
-    likes_count,
-    download_count,
-    share_count,
-    createdAt,
-    updatedAt,
-  };
-}
 
 export function toTopic(row: TopicRow): TopicRecord {
   const [id, topicName, description, category, isDeleted, createdAt, updatedAt] = row;

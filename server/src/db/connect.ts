@@ -99,11 +99,15 @@ export async function openDb(target: string, pool = DEFAULT_POOL): Promise<Opene
 }
 
 /** Read-only access to a database another connection has migrated: a SQLite file, or PostgreSQL with `pool` connections. */
-export function openReader(target: string, pool: number): Pick<OpenedDb, 'db' | 'readRows'> {
-  if (isPostgresUrl(target)) return postgres(target, pool);
+export function openReader(target: string, pool: number): Pick<OpenedDb, 'db' | 'dialect' | 'readRows'> {
+  if (isPostgresUrl(target)) return { ...postgres(target, pool), dialect: 'postgres' };
   const file = sqliteFile(target);
   file.pragma('query_only = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), readRows: sqliteReads(file) };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    dialect: 'sqlite',
+    readRows: sqliteReads(file),
+  };
 }
 
 /**

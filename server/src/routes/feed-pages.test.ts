@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
+import { contentFields, mediaUrl } from '../records.js';
 import { dbTargets } from '../testing.js';
 import { FeedPages, ThreadedFeedPages, type Page } from './feed-pages.js';
 
@@ -75,6 +76,65 @@ describe.each(targets)('feed pages made on threads from $name', (target) => {
     // Under 1 KiB a page goes as it is.
     expect(small.plain.length).toBeLessThan(1024);
     expect(small.encoded).toBeUndefined();
+  });
+
+  it('write each record as JSON.stringify does, whatever its text holds', async () => {
+    const texts = [
+      'He said "namaste"',
+      'back\\slash / slash',
+      'line\nbreak\ttab\rreturn',
+      '\u0001\u0008\u000c\u001f control',
+      'हर दिन नया सवेरा',
+      'தினமும் 🙏🏽 ✨',
+      '\u2028\u2029 separators, DEL \u007f',
+      '</script><!--',
+      '',
+    ];
+    const topic = 6;
+    await opened.db
+      .insertInto('contents')
+      .values(
+        texts.map((text, i) => ({
+          content_type: i % 2 ? 'video' : 'image',
+          animation_id: i,
+          language: text,
+          media: i % 3 ? `videos/${text || 'x'}.mp4` : 'images/peace.png',
+          topic_id: topic,
+          category_id: i,
+          name: text,
+          owner_id: 1,
+          likes_count: 2 ** 31 - 1,
+          download_count: 0,
+          share_count: i,
+          created_at: `2031-01-01T00:00:0${i}.000Z`,
+          updated_at: text,
+        })),
+      )
+      .execute();
+    const rows = await opened.db
+      .selectFrom('contents')
+      .selectAll()
+      .where('topic_id', '=', topic)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(texts.length)
+      .execute();
+    const { total } = JSON.parse(text(await here.contents('http://x', topic, 1, 1, 'identity'))) as { total: number };
+    const expected = JSON.stringify({
+      data: rows.map((row) =>
+        Object.fromEntries(
+          contentFields.map(([key, column, kind]) => [
+            key,
+            kind === 'url' ? mediaUrl('http://x', row.media) : row[column],
+          ]),
+        ),
+      ),
+      total,
+      page: 1,
+      size: texts.length,
+    });
+    expect(text(await here.contents('http://x', topic, 1, texts.length, 'identity'))).toBe(expected);
+    expect(text(await threads.contents('http://x', topic, 1, texts.length, 'identity'))).toBe(expected);
   });
 
   it('see a post once it is committed', async () => {

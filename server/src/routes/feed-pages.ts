@@ -1,7 +1,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { preparedRead, type OpenedDb } from '../db/connect.js';
-import { toContent, toTopic, topicColumns, type TopicRow } from '../records.js';
+import { contentJson, toTopic, topicColumns, type TopicRow } from '../records.js';
 import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-paging.js';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -45,7 +45,7 @@ export class FeedPages implements PageSource {
   private readonly topicsPage;
   private readonly topicsTotal;
 
-  constructor(opened: Pick<OpenedDb, 'db' | 'readRows'>) {
+  constructor(opened: Pick<OpenedDb, 'db' | 'dialect' | 'readRows'>) {
     this.paging = new FeedPaging(opened);
     this.topicsPage = preparedRead(opened.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
       topicsPageWithTotalQuery(opened.db, v.size, v.offset),
@@ -55,7 +55,9 @@ export class FeedPages implements PageSource {
 
   async contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding) {
     const { rows, total } = await this.paging.page(topicId, page, size);
-    return made(JSON.stringify({ data: rows.map((r) => toContent(origin, r)), total, page, size }), encoding);
+    // As JSON.stringify would write the page, from the records' JSON as the database wrote it.
+    const data = rows.map((r) => contentJson(origin, r)).join(',');
+    return made(`{"data":[${data}],"total":${total},"page":${page},"size":${size}}`, encoding);
   }
 
   async topics(page: number, size: number, encoding: Encoding) {

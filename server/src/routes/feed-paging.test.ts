@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type OpenedDb } from '../db/connect.js';
 import { seedLarge } from '../db/seed-large.js';
-import type { ContentRow } from '../records.js';
+import { contentJson, type ContentParts } from '../records.js';
 import { dbTargets } from '../testing.js';
 import {
   anchorsQuery,
@@ -27,9 +27,14 @@ async function opened(target: (typeof dbTargets)[number]) {
   };
 }
 
-/** The reference answer: the whole order, cut with OFFSET. */
-const byOffset = (o: OpenedDb, topicId: number, page: number, size: number) =>
-  pageQuery(o.db, topicId, undefined, size, (page - 1) * size).execute();
+const idOf = (parts: ContentParts) => (JSON.parse(contentJson('http://x', parts)) as { id: number }).id;
+const pageIds = (rows: ContentParts[]) => rows.map(idOf);
+
+/** The reference answer: the ids of the whole order, cut with OFFSET. */
+const byOffset = async (o: OpenedDb, topicId: number, page: number, size: number) =>
+  (await pageQuery(o.db, o.dialect, topicId, undefined, size, (page - 1) * size).execute()).map((r) =>
+    idOf([r.head, r.media, r.tail]),
+  );
 
 const post = {
   content_type: 'image',
@@ -43,9 +48,6 @@ const post = {
   download_count: 0,
   share_count: 0,
 };
-
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
-const pageIds = (rows: ContentRow[]) => rows.map(([id]) => id);
 
 describe.each(dbTargets)('feed paging on $name', (target) => {
   let o: Awaited<ReturnType<typeof opened>>;
@@ -84,7 +86,7 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
         const got = await paging.page(topicId, page, size);
         expect(got.total).toBe(total);
         expect(pageIds(got.rows), `topic ${topicId} page ${page} size ${size}`).toEqual(
-          ids(await byOffset(o, topicId, page, size)),
+          await byOffset(o, topicId, page, size),
         );
       }
     }
@@ -110,13 +112,13 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
     await o.db
       .updateTable('contents')
       .set({ created_at: '2000-01-01T00:00:00.000Z' })
-      .where('id', 'in', ids((await byOffset(o, 2, 1, 4)).slice(1)))
+      .where('id', 'in', (await byOffset(o, 2, 1, 4)).slice(1))
       .execute();
     await o.db.deleteFrom('contents').where('topic_id', '=', 4).where('id', '<', 200).execute();
 
     const { counted, kept } = await counts();
     expect(kept).toEqual(counted);
-    expect(await page()).toEqual(ids(await byOffset(o, 2, 3, 10)));
+    expect(await page()).toEqual(await byOffset(o, 2, 3, 10));
     expect((await paging.page(2, 3, 10)).total).toBe(counted[2]);
   });
 });
@@ -136,11 +138,11 @@ describe.each(dbTargets)('feed query plans on $name', (target) => {
     ['totals', (o) => totalsQuery(o.db, 7)],
     ['kept keys, all posts', (o) => anchorsQuery(o.db, 0)],
     ['kept keys, one topic', (o) => anchorsQuery(o.db, 7)],
-    ['first page, all posts', (o) => pageQuery(o.db, 0, undefined, 20, 0)],
-    ['page from a key, all posts', (o) => pageQuery(o.db, 0, from, 20, 40)],
-    ['page from a key, one topic', (o) => pageQuery(o.db, 7, from, 20, 40)],
-    ['first page with its total, all posts', (o) => pageWithTotalQuery(o.db, 0, undefined, 20, 0)],
-    ['page from a key with its total, one topic', (o) => pageWithTotalQuery(o.db, 7, from, 20, 40)],
+    ['first page, all posts', (o) => pageQuery(o.db, o.dialect, 0, undefined, 20, 0)],
+    ['page from a key, all posts', (o) => pageQuery(o.db, o.dialect, 0, from, 20, 40)],
+    ['page from a key, one topic', (o) => pageQuery(o.db, o.dialect, 7, from, 20, 40)],
+    ['first page with its total, all posts', (o) => pageWithTotalQuery(o.db, o.dialect, 0, undefined, 20, 0)],
+    ['page from a key with its total, one topic', (o) => pageWithTotalQuery(o.db, o.dialect, 7, from, 20, 40)],
     ['topics page', (o) => topicsPageQuery(o.db, 20, 40)],
     ['topics page with its total', (o) => topicsPageWithTotalQuery(o.db, 20, 40)],
     ['topics total', (o) => topicsTotalQuery(o.db)],

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { preparedRead, type OpenedDb } from '../db/connect.js';
-import type { Db } from '../db/schema.js';
-import { contentColumns, topicColumns, type ContentRow } from '../records.js';
+import type { Db, Dialect } from '../db/schema.js';
+import { contentFields, topicColumns, type ContentParts } from '../records.js';
 
 /** Every how many posts of a topic's order a key is kept: the most rows a page walks past. */
 const STRIDE = 64;
@@ -19,9 +19,9 @@ type PageValues = {
   id?: number;
 };
 
-const COLUMNS = contentColumns.length;
-/** A post's columns, then its topic's total and version. */
-type PageRow = [...ContentRow, number | string, number | string];
+/** A post's parts, then its topic's total and version. */
+type PageRow = [...ContentParts, number | string, number | string];
+const PARTS = 3;
 
 interface Anchors {
   version: string;
@@ -52,9 +52,46 @@ export const anchorsQuery = (db: Db, topicId: number, stride = STRIDE) => {
     .where(sql<boolean>`(n - 1) % ${sql.lit(stride)} = 0`);
 };
 
+type Field = (typeof contentFields)[number];
+
+/** A JSON object of these fields, written compactly and escaped as JSON.stringify does. */
+const jsonObject = (dialect: Dialect, fields: readonly Field[]): RawBuilder<string> => {
+  if (dialect === 'sqlite') {
+    return sql`json_object(${sql.join(fields.flatMap(([key, column]) => [sql.lit(key), sql.ref(column)]))})`;
+  }
+  // PostgreSQL's own objects put spaces around their colons and commas.
+  const pieces = fields.flatMap(([key, column, kind], i) => [
+    sql.lit(`${i ? ',' : '{'}"${key}":`),
+    kind === 'text' ? sql`to_json(${sql.ref(column)})::text` : sql.ref(column),
+  ]);
+  return sql<string>`${sql.join([...pieces, sql.lit('}')], sql` || `)}`;
+};
+
+/**
+ * A post's wire record written by the database, as ContentParts: the fields before its URL and
+ * those after, each as a JSON object, and its media path. A page then comes as three strings a post
+ * instead of fourteen values to build an object from and serialize. Every column is NOT NULL and
+ * every number an integer, which both databases write as JSON.stringify does.
+ */
+const contentParts = (dialect: Dialect) => {
+  const at = contentFields.findIndex(([, , kind]) => kind === 'url');
+  return [
+    jsonObject(dialect, contentFields.slice(0, at)).as('head'),
+    sql.ref<string>('media').as('media'),
+    jsonObject(dialect, contentFields.slice(at + 1)).as('tail'),
+  ];
+};
+
 /** The page's rows from `from` (a key, newest first, included) on, skipping `skip` of them. */
-export const pageQuery = (db: Db, topicId: number, from: Key | undefined, size: number, skip: number) => {
-  let rows = contentsOf(db, topicId).select(contentColumns);
+export const pageQuery = (
+  db: Db,
+  dialect: Dialect,
+  topicId: number,
+  from: Key | undefined,
+  size: number,
+  skip: number,
+) => {
+  let rows = contentsOf(db, topicId).select(contentParts(dialect));
   if (from) rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(from.created_at, from.id)));
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(skip);
 };
@@ -63,10 +100,20 @@ export const pageQuery = (db: Db, topicId: number, from: Key | undefined, size: 
  * The page with its topic's total and version after the post's columns, in one statement:
  * one round trip, and the version read in the same snapshot as the rows.
  */
-export const pageWithTotalQuery = (db: Db, topicId: number, from: Key | undefined, size: number, skip: number) => {
+export const pageWithTotalQuery = (
+  db: Db,
+  dialect: Dialect,
+  topicId: number,
+  from: Key | undefined,
+  size: number,
+  skip: number,
+) => {
   const kept = (column: 'total' | 'version') =>
     db.selectFrom('feed_totals').select(column).where('topic_id', '=', topicId);
-  return pageQuery(db, topicId, from, size, skip).select([kept('total').as('total'), kept('version').as('version')]);
+  return pageQuery(db, dialect, topicId, from, size, skip).select([
+    kept('total').as('total'),
+    kept('version').as('version'),
+  ]);
 };
 
 export const topicsPageQuery = (db: Db, size: number, offset: number) =>
@@ -102,10 +149,10 @@ export class FeedPaging {
   private readonly pages;
 
   constructor(
-    opened: Pick<OpenedDb, 'db' | 'readRows'>,
+    opened: Pick<OpenedDb, 'db' | 'dialect' | 'readRows'>,
     private readonly stride = STRIDE,
   ) {
-    const { db, readRows } = opened;
+    const { db, dialect, readRows } = opened;
     this.db = db;
     // Stand-ins: any values, each unique, that the queries only pass on as parameters.
     this.totals = preparedRead(readRows, { topicId: 900_000_001 }, (v) => totalsQuery(db, v.topicId));
@@ -114,7 +161,15 @@ export class FeedPaging {
       preparedRead<PageValues>(
         readRows,
         { ...(topicId && { topicId }), size: 900_000_002, skip: 900_000_003, ...from },
-        (v) => pageWithTotalQuery(db, v.topicId ?? 0, from && { created_at: v.created_at!, id: v.id! }, v.size, v.skip),
+        (v) =>
+          pageWithTotalQuery(
+            db,
+            dialect,
+            v.topicId ?? 0,
+            from && { created_at: v.created_at!, id: v.id! },
+            v.size,
+            v.skip,
+          ),
       );
     // All posts (topic 0) is a query of its own, without the topic filter.
     this.pages = {
@@ -125,7 +180,7 @@ export class FeedPaging {
     };
   }
 
-  async page(topicId: number, page: number, size: number): Promise<{ rows: ContentRow[]; total: number }> {
+  async page(topicId: number, page: number, size: number): Promise<{ rows: ContentParts[]; total: number }> {
     const offset = (page - 1) * size;
     if (offset < this.stride) return this.read(topicId, offset, size);
     // Deep pages start from the last kept keys; the version read with the rows tells whether they still hold.
@@ -155,9 +210,9 @@ export class FeedPaging {
     const read =
       topicId > 0 ? (from ? this.pages.topicFrom : this.pages.topic) : from ? this.pages.allFrom : this.pages.all;
     const rows = (await read({ topicId, size, skip, created_at: from?.created_at, id: from?.id })) as PageRow[];
-    const [total, version] = rows.length ? rows[0]!.slice(COLUMNS) : ((await this.totals({ topicId }))[0] ?? [0, '']);
-    // The extra columns come after the post's: each row reads as a ContentRow.
-    return { rows: rows as unknown[] as ContentRow[], total: Number(total), version: String(version) };
+    const [total, version] = rows.length ? rows[0]!.slice(PARTS) : ((await this.totals({ topicId }))[0] ?? [0, '']);
+    // The extra columns come after the post's parts, which are all a caller reads.
+    return { rows: rows as unknown[] as ContentParts[], total: Number(total), version: String(version) };
   }
 
   private anchorsFor(topicId: number, version: string): Anchors {
