@@ -38,7 +38,7 @@ const SECONDS = Number(process.env.FEED_SCALE_SECONDS ?? 2);
 const ROUNDS = 5;
 /** Server processes sharing each port, as the server runs with SUMIRO_PROCESSES. */
 const PROCESSES = Number(process.env.FEED_SCALE_PROCESSES ?? 1);
-/** The load generator's threads, so that it never bounds the baseline. */
+/** The load generator's threads: on one, its own event loop adds to every latency it measures. */
 const LOAD_THREADS = 4;
 const NEXT_PATH = join(import.meta.dirname, 'next-path.cjs');
 export const RATIO_TARGET = 0.5;
@@ -152,8 +152,8 @@ const median = (rs: Measured[]): Measured => ({
  * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
  * The ratio held to the target is to the plugin-free route logging as the apps do, which is work
  * every request does: the median of each round's ratio to the bare run just before it. The ratio
- * to one without a logger is shown beside it. The server's CPU time
- * per request is shown too: on a shared machine it moves far less than the rates do.
+ * to one without a logger is shown beside it. The servers' CPU time per request is shown too: on
+ * a shared machine it moves far less than the rates do.
  */
 export async function compare(label: string, details: string, servers: Pick<Servers, 'urls' | 'cpu'>, rows: Row[]) {
   const { urls } = servers;
