@@ -98,8 +98,11 @@ export async function openDb(target: string, pool = DEFAULT_POOL): Promise<Opene
   };
 }
 
+/** What reads need of an opened database. */
+export type Reader = Pick<OpenedDb, 'db' | 'dialect' | 'readRows'>;
+
 /** Read-only access to a database another connection has migrated: a SQLite file, or PostgreSQL with `pool` connections. */
-export function openReader(target: string, pool: number): Pick<OpenedDb, 'db' | 'dialect' | 'readRows'> {
+export function openReader(target: string, pool: number): Reader {
   if (isPostgresUrl(target)) return { ...postgres(target, pool), dialect: 'postgres' };
   const file = sqliteFile(target);
   file.pragma('query_only = ON');

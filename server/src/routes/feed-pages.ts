@@ -1,6 +1,6 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { preparedRead, type OpenedDb } from '../db/connect.js';
+import { preparedRead, type Reader } from '../db/connect.js';
 import { contentJson, toTopic, topicColumns, type TopicRow } from '../records.js';
 import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-paging.js';
 
@@ -45,7 +45,7 @@ export class FeedPages implements PageSource {
   private readonly topicsPage;
   private readonly topicsTotal;
 
-  constructor(opened: Pick<OpenedDb, 'db' | 'dialect' | 'readRows'>) {
+  constructor(opened: Reader) {
     this.paging = new FeedPaging(opened);
     this.topicsPage = preparedRead(opened.readRows, { size: 900_000_001, offset: 900_000_002 }, (v) =>
       topicsPageWithTotalQuery(opened.db, v.size, v.offset),

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { preparedRead, type OpenedDb } from '../db/connect.js';
+import { preparedRead, type Reader } from '../db/connect.js';
 import type { Db, Dialect } from '../db/schema.js';
 import { contentFields, topicColumns, type ContentParts } from '../records.js';
 
@@ -149,7 +149,7 @@ export class FeedPaging {
   private readonly pages;
 
   constructor(
-    opened: Pick<OpenedDb, 'db' | 'dialect' | 'readRows'>,
+    opened: Reader,
     private readonly stride = STRIDE,
   ) {
     const { db, dialect, readRows } = opened;
