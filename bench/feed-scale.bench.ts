@@ -331,15 +331,15 @@ async function servePrimary() {
   const ready = [await readyOf(workers[0]!)];
   while (workers.length < PROCESSES) workers.push(cluster.fork());
   ready.push(...(await Promise.all(workers.slice(1).map(readyOf))));
-  const ask = (message: string) =>
-    Promise.all(workers.map((w) => new Promise<{ cpu: Cpu }>((resolve) => w.once('message', resolve).send(message))));
+  const workerCpus = () =>
+    Promise.all(workers.map((w) => new Promise<{ cpu: Cpu }>((resolve) => w.once('message', resolve).send('cpu'))));
   // Each worker's nth listen on port 0 shares the others' nth port.
   const urls = JSON.stringify(ready[0]!.urls);
   if (ready.some((r) => JSON.stringify(r.urls) !== urls)) throw new Error('workers listen on different ports');
   process.send!(ready[0]);
   process.on('message', async () => {
     const own = ownCpu();
-    const cpus = (await ask('cpu')).map((m) => m.cpu);
+    const cpus = (await workerCpus()).map((m) => m.cpu);
     // The primary hands out connections; what it uses is the servers' too, but it serves no request.
     process.send!({
       cpu: { all: cpus.reduce((n, c) => n + c.all, own.all), main: cpus.reduce((n, c) => n + c.main, 0) },

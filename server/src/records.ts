@@ -109,22 +109,9 @@ const object = (properties: Record<string, object>) => ({
   additionalProperties: false,
 });
 
-export const contentSchema = object({
-  id: int,
-  content_type: str,
-  animationId: int,
-  language: str,
-  url: str,
-  topicId: int,
-  categoryId: int,
-  name: str,
-  owner_id: int,
-  likes_count: int,
-  download_count: int,
-  share_count: int,
-  createdAt: str,
-  updatedAt: str,
-});
+export const contentSchema = object(
+  Object.fromEntries(contentFields.map(([key, , kind]) => [key, kind === 'number' ? int : str])),
+);
 
 export const topicSchema = object({
   id: int,

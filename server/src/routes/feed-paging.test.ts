@@ -32,7 +32,7 @@ const pageIds = (rows: ContentParts[]) => rows.map(idOf);
 
 /** The reference answer: the ids of the whole order, cut with OFFSET. */
 const byOffset = async (o: OpenedDb, topicId: number, page: number, size: number) =>
-  (await pageQuery(o.db, o.dialect, topicId, undefined, size, (page - 1) * size).execute()).map((r) =>
+  (await pageQuery(o.db, o.dialect, { topicId, size, skip: (page - 1) * size }).execute()).map((r) =>
     idOf([r.head, r.media, r.tail]),
   );
 
@@ -138,11 +138,17 @@ describe.each(dbTargets)('feed query plans on $name', (target) => {
     ['totals', (o) => totalsQuery(o.db, 7)],
     ['kept keys, all posts', (o) => anchorsQuery(o.db, 0)],
     ['kept keys, one topic', (o) => anchorsQuery(o.db, 7)],
-    ['first page, all posts', (o) => pageQuery(o.db, o.dialect, 0, undefined, 20, 0)],
-    ['page from a key, all posts', (o) => pageQuery(o.db, o.dialect, 0, from, 20, 40)],
-    ['page from a key, one topic', (o) => pageQuery(o.db, o.dialect, 7, from, 20, 40)],
-    ['first page with its total, all posts', (o) => pageWithTotalQuery(o.db, o.dialect, 0, undefined, 20, 0)],
-    ['page from a key with its total, one topic', (o) => pageWithTotalQuery(o.db, o.dialect, 7, from, 20, 40)],
+    ['first page, all posts', (o) => pageQuery(o.db, o.dialect, { topicId: 0, size: 20, skip: 0 })],
+    ['page from a key, all posts', (o) => pageQuery(o.db, o.dialect, { topicId: 0, from, size: 20, skip: 40 })],
+    ['page from a key, one topic', (o) => pageQuery(o.db, o.dialect, { topicId: 7, from, size: 20, skip: 40 })],
+    [
+      'first page with its total, all posts',
+      (o) => pageWithTotalQuery(o.db, o.dialect, { topicId: 0, size: 20, skip: 0 }),
+    ],
+    [
+      'page from a key with its total, one topic',
+      (o) => pageWithTotalQuery(o.db, o.dialect, { topicId: 7, from, size: 20, skip: 40 }),
+    ],
     ['topics page', (o) => topicsPageQuery(o.db, 20, 40)],
     ['topics page with its total', (o) => topicsPageWithTotalQuery(o.db, 20, 40)],
     ['topics total', (o) => topicsTotalQuery(o.db)],

@@ -82,15 +82,16 @@ const contentParts = (dialect: Dialect) => {
   ];
 };
 
-/** The page's rows from `from` (a key, newest first, included) on, skipping `skip` of them. */
-export const pageQuery = (
-  db: Db,
-  dialect: Dialect,
-  topicId: number,
-  from: Key | undefined,
-  size: number,
-  skip: number,
-) => {
+/** A page's place: `size` rows from `from` (a key, newest first, included) on, after skipping `skip` of them. */
+export interface PageAt {
+  topicId: number;
+  from?: Key;
+  size: number;
+  skip: number;
+}
+
+/** The page's rows. */
+export const pageQuery = (db: Db, dialect: Dialect, { topicId, from, size, skip }: PageAt) => {
   let rows = contentsOf(db, topicId).select(contentParts(dialect));
   if (from) rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(from.created_at, from.id)));
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(skip);
@@ -100,20 +101,10 @@ export const pageQuery = (
  * The page with its topic's total and version after the post's columns, in one statement:
  * one round trip, and the version read in the same snapshot as the rows.
  */
-export const pageWithTotalQuery = (
-  db: Db,
-  dialect: Dialect,
-  topicId: number,
-  from: Key | undefined,
-  size: number,
-  skip: number,
-) => {
+export const pageWithTotalQuery = (db: Db, dialect: Dialect, at: PageAt) => {
   const kept = (column: 'total' | 'version') =>
-    db.selectFrom('feed_totals').select(column).where('topic_id', '=', topicId);
-  return pageQuery(db, dialect, topicId, from, size, skip).select([
-    kept('total').as('total'),
-    kept('version').as('version'),
-  ]);
+    db.selectFrom('feed_totals').select(column).where('topic_id', '=', at.topicId);
+  return pageQuery(db, dialect, at).select([kept('total').as('total'), kept('version').as('version')]);
 };
 
 export const topicsPageQuery = (db: Db, size: number, offset: number) =>
@@ -162,14 +153,12 @@ export class FeedPaging {
         readRows,
         { ...(topicId && { topicId }), size: 900_000_002, skip: 900_000_003, ...from },
         (v) =>
-          pageWithTotalQuery(
-            db,
-            dialect,
-            v.topicId ?? 0,
-            from && { created_at: v.created_at!, id: v.id! },
-            v.size,
-            v.skip,
-          ),
+          pageWithTotalQuery(db, dialect, {
+            topicId: v.topicId ?? 0,
+            from: from && { created_at: v.created_at!, id: v.id! },
+            size: v.size,
+            skip: v.skip,
+          }),
       );
     // All posts (topic 0) is a query of its own, without the topic filter.
     this.pages = {
