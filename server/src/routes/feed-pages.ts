@@ -185,10 +185,13 @@ export class ThreadedFeedPages implements PageSource {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
+      // An idle thread starts at once, while the event loop reads the rest of the burst: held back, the
+      // threads would wait for the whole burst, and the event loop then for their answers.
+      if (thread.pending.size === 1) return thread.port.postMessage([{ id, ...call }]);
+      // A busy thread's calls go once the event loop has read every request waiting: each message wakes
+      // its thread (a system call or two on either side), so they go as one message a thread.
       thread.outbox.push({ id, ...call });
       if (this.sending) return;
-      // Sent once the event loop has read every request waiting: each message wakes its thread (a system
-      // call or two on either side), so a burst of calls goes as one message a thread.
       this.sending = true;
       setImmediate(() => {
         this.sending = false;
