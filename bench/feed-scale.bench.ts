@@ -36,6 +36,11 @@ const TOPICS = 50;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.FEED_SCALE_SECONDS ?? 2);
 const ROUNDS = 5;
+/**
+ * Load after a row's cold second, before its rounds: a new server answers a route up to a third slower
+ * over its first seconds (8,400-9,000 req/s, then 11,000-13,000, for feed page 1 here).
+ */
+const WARM_SECONDS = 5;
 /** Server processes sharing each port, as the server runs with SUMIRO_PROCESSES. */
 const PROCESSES = Number(process.env.FEED_SCALE_PROCESSES ?? 1);
 /** The load generator's threads: on one, its own event loop adds to every latency it measures. */
@@ -149,7 +154,7 @@ const median = (rs: Measured[]): Measured => ({
 
 /**
  * Each row beside the plugin-free route, in alternating rounds (medians), after a first second
- * shown as the cold figure. Prints one line a row with its targets, then how many missed them.
+ * shown as the cold figure and a warm-up. Prints one line a row with its targets, then how many missed them.
  * The ratio held to the target is to the plugin-free route logging as the apps do, which is work
  * every request does: the median of each round's ratio to the bare run just before it. The ratio
  * to one without a logger is shown beside it. The servers' CPU time per request is shown too: on
@@ -187,10 +192,11 @@ export async function compare(label: string, details: string, servers: Pick<Serv
       `${'bare req/s'.padStart(10)} ${'bare p99'.padStart(8)} ${'cpu/req'.padStart(12)}   ratio   unlogged req/s, ratio   ` +
       `targets (>= ${RATIO_TARGET}x bare, p99 <= ${P99_TARGET_MS} ms)`,
   );
-  await run(bareRow, 1); // warm-up: JIT and connections
+  for (const baseline of [bareRow, unloggedRow]) await run(baseline, WARM_SECONDS);
   let missed = 0;
   for (const row of rows) {
     const cold = await run(row, 1);
+    await run(row, WARM_SECONDS);
     const bares: Measured[] = [];
     const unloggeds: Measured[] = [];
     const feeds: Measured[] = [];
