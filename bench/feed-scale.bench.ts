@@ -184,7 +184,7 @@ export async function compare(label: string, details: string, servers: Pick<Serv
   const unloggedRow: Row = { name: 'unlogged', server: 'unlogged', paths: ['/bare'] };
   console.log(
     `${label}: ${details}, ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
-      `${SECONDS} s runs, median of ${ROUNDS} rounds alternating with plugin-free Fastify routes in the same processes ` +
+      `${WARM_SECONDS} s warm-up, ${SECONDS} s runs, median of ${ROUNDS} rounds alternating with plugin-free Fastify routes in the same processes ` +
       `(bare: logging as the apps do; unlogged: no logger), loopback`,
   );
   console.log(
