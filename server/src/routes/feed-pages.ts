@@ -6,6 +6,8 @@ import { FeedPaging, topicsPageWithTotalQuery, topicsTotalQuery } from './feed-p
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+export type ContentsArgs = [origin: string, topicId: number, page: number, size: number, encoding: Encoding];
+
 /** A feed or topic page: the JSON sent, in UTF-8, and the same compressed as asked when that is worth it. */
 export interface Page {
   plain: Uint8Array<ArrayBuffer>;
@@ -14,7 +16,7 @@ export interface Page {
 
 /** Pages made in the encoding their client takes: a compression costs more than the rest of a page, so it goes with it. */
 export interface PageSource {
-  contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding): Promise<Page>;
+  contents(...args: ContentsArgs): Promise<Page>;
   topics(page: number, size: number, encoding: Encoding): Promise<Page>;
   close(): Promise<void>;
 }
@@ -53,11 +55,20 @@ export class FeedPages implements PageSource {
     this.topicsTotal = preparedRead(opened.readRows, {}, () => topicsTotalQuery(opened.db));
   }
 
-  async contents(origin: string, topicId: number, page: number, size: number, encoding: Encoding) {
-    const { rows, total } = await this.paging.page(topicId, page, size);
-    // As JSON.stringify would write the page, from the records' JSON as the database wrote it.
-    const data = rows.map((r) => contentJson(origin, r)).join(',');
-    return made(`{"data":[${data}],"total":${total},"page":${page},"size":${size}}`, encoding);
+  contents(...args: ContentsArgs) {
+    return this.manyContents([args])[0]!;
+  }
+
+  /** Several feed pages, each resolving when made: on PostgreSQL, pages alike are read in one statement. */
+  manyContents(asks: ContentsArgs[]): Promise<Page>[] {
+    const reads = this.paging.pages(asks.map(([, topicId, page, size]) => ({ topicId, page, size })));
+    return reads.map(async (read, n) => {
+      const [origin, , page, size, encoding] = asks[n]!;
+      const { rows, total } = await read;
+      // As JSON.stringify would write the page, from the records' JSON as the database wrote it.
+      const data = rows.map((r) => contentJson(origin, r)).join(',');
+      return made(`{"data":[${data}],"total":${total},"page":${page},"size":${size}}`, encoding);
+    });
   }
 
   async topics(page: number, size: number, encoding: Encoding) {

@@ -6,7 +6,9 @@ import { contentJson, type ContentParts } from '../records.js';
 import { dbTargets } from '../testing.js';
 import {
   anchorsQuery,
+  batchQuery,
   FeedPaging,
+  type PageAsk,
   pageQuery,
   pageWithTotalQuery,
   topicsPageQuery,
@@ -121,6 +123,34 @@ describe.each(dbTargets)('feed paging on $name', (target) => {
     expect(await page()).toEqual(await byOffset(o, 2, 3, 10));
     expect((await paging.page(2, 3, 10)).total).toBe(counted[2]);
   });
+
+  it('reads pages together as it reads each alone, also once the keys they start from are stale', async () => {
+    const paging = new FeedPaging(o, 7);
+    const asks: PageAsk[] = [
+      ...[1, 2, 3, 9, 40, 41, 41, 42, 43, 44, 45, 46, 47, 60, 61].map((page) => ({ topicId: 3, page, size: 5 })),
+      ...[1, 2, 60, 74, 75, 76, 500].map((page) => ({ topicId: 0, page, size: 20 })),
+      { topicId: 0, page: 1, size: 3 },
+      { topicId: 2, page: 9, size: 13 },
+      { topicId: 99, page: 4, size: 20 },
+    ];
+    const matches = async () => {
+      const got = await Promise.all(paging.pages(asks));
+      const { counted } = await counts();
+      for (const [i, { topicId, page, size }] of asks.entries()) {
+        expect(got[i]!.total, `topic ${topicId} page ${page} size ${size}`).toBe(counted[topicId] ?? 0);
+        expect(pageIds(got[i]!.rows), `topic ${topicId} page ${page} size ${size}`).toEqual(
+          await byOffset(o, topicId, page, size),
+        );
+      }
+    };
+    await matches(); // the first time, deep pages go alone and read the keys
+    await matches();
+    await o.db
+      .insertInto('contents')
+      .values([0, 1].map((i) => ({ ...post, topic_id: 3, created_at: `2031-01-01T00:00:0${i}.000Z`, updated_at: '' })))
+      .execute();
+    await matches();
+  });
 });
 
 // A query "scans the table" when it reads rows outside any index range, or sorts what an index would give in order.
@@ -185,6 +215,34 @@ describe.each(dbTargets)('feed query plans on $name', (target) => {
     } else {
       expect(shown).not.toMatch(/Seq Scan|Sort/);
     }
+  });
+
+  const batched: [string, (o: OpenedDb) => Compilable][] = [
+    [
+      'pages from the start together, all posts',
+      (o) => batchQuery(o.db, { topic: false, from: false }, { topics: [0, 0], skips: [0, 20], sizes: [20, 20] }),
+    ],
+    [
+      'pages from keys together, one topic',
+      (o) =>
+        batchQuery(
+          o.db,
+          { topic: true, from: true },
+          {
+            topics: [7, 9],
+            ats: [from.created_at, from.created_at],
+            ids: [from.id, from.id],
+            skips: [0, 40],
+            sizes: [20, 20],
+          },
+        ),
+    ],
+  ];
+  // Only PostgreSQL reads pages together.
+  it.skipIf(target.name !== 'postgres').each(batched)('%s reads an index, in order', async (_, query) => {
+    const shown = await plan(query(o));
+    expect(shown).toMatch(/Index/);
+    expect(shown).not.toMatch(/Seq Scan|Sort/);
   });
 
   it('the plan check catches a query that reads the whole table', async () => {

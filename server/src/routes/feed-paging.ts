@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
 import { preparedRead, type Reader } from '../db/connect.js';
 import type { Db, Dialect } from '../db/schema.js';
 import { contentFields, topicColumns, type ContentParts } from '../records.js';
@@ -23,9 +23,26 @@ type PageValues = {
 type PageRow = [...ContentParts, number | string, number | string];
 const PARTS = 3;
 
+/** The most pages read in one statement. */
+const BATCH = 8;
+
 interface Anchors {
   version: string;
   keys: Promise<Key[]>;
+  /** The keys once read, for pages placed without waiting. */
+  read?: Key[];
+}
+
+/** A page asked of FeedPaging: all posts when topicId is 0. */
+export interface PageAsk {
+  topicId: number;
+  page: number;
+  size: number;
+}
+
+export interface PageRows {
+  rows: ContentParts[];
+  total: number;
 }
 
 /** All posts when topicId is 0. */
@@ -107,6 +124,44 @@ export const pageWithTotalQuery = (db: Db, dialect: Dialect, at: PageAt) => {
   return pageQuery(db, dialect, at).select([kept('total').as('total'), kept('version').as('version')]);
 };
 
+/** Which statement reads a page: one topic or all posts, from a key or from the start. */
+export interface Shape {
+  topic: boolean;
+  from: boolean;
+}
+
+/** One page a row of these arrays, in the batch's order. */
+export type BatchValues = {
+  topics: number[];
+  ats?: string[];
+  ids?: number[];
+  skips: number[];
+  sizes: number[];
+};
+
+/**
+ * Pages of one shape in one statement (PostgreSQL): each row of the arrays is a page's place, whose
+ * rows follow as pageWithTotalQuery would read them, numbered by that place. A page past the end
+ * comes as one row without a post, which still carries the total and version.
+ */
+export const batchQuery = (db: Db, shape: Shape, v: BatchValues) => {
+  const q = <T>(column: string) => sql.ref<T>(`q.${column}`);
+  let rows = db.selectFrom('contents').select(contentParts('postgres'));
+  if (shape.topic) rows = rows.where('topic_id', '=', q<number>('topic'));
+  if (shape.from)
+    rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(q<string>('at'), q<number>('id'))));
+  rows = rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q<number>('size')).offset(q<number>('skip'));
+  const places = shape.from
+    ? sql`unnest(${v.topics}::int[], ${v.ats}::text[], ${v.ids}::int[], ${v.skips}::int[], ${v.sizes}::int[])
+        with ordinality as q(topic, at, id, skip, size, n)`
+    : sql`unnest(${v.topics}::int[], ${v.skips}::int[], ${v.sizes}::int[]) with ordinality as q(topic, skip, size, n)`;
+  // A lateral subquery runs whole for each place in turn, so each page's rows keep their order.
+  const query = sql`select q.n, p.head, p.media, p.tail, t.total, t.version from ${places}
+    left join feed_totals t on t.topic_id = q.topic
+    left join lateral (${rows}) p on true`;
+  return { compile: () => query.compile(db) } satisfies Compilable;
+};
+
 export const topicsPageQuery = (db: Db, size: number, offset: number) =>
   db
     .selectFrom('topics')
@@ -126,6 +181,30 @@ export const topicsTotalQuery = (db: Db) =>
 export const topicsPageWithTotalQuery = (db: Db, size: number, offset: number) =>
   topicsPageQuery(db, size, offset).select(topicsTotalQuery(db).as('total'));
 
+interface Placed {
+  n: number;
+  ask: PageAsk;
+  from?: Key;
+  skip: number;
+  /** The keys' version, for a page placed from them. */
+  version?: string;
+}
+
+const shapes: Shape[] = [false, true].flatMap((topic) => [false, true].map((from) => ({ topic, from })));
+const shapeKey = ({ topic, from }: Shape) => `${topic ? 'topic' : 'all'}${from ? 'From' : ''}`;
+
+/** A batch's rows split by the place they were read for, in order. */
+function byPlace(rows: unknown[][], count: number) {
+  const pages = Array.from({ length: count }, () => ({ rows: [] as ContentParts[], total: 0, version: '' }));
+  for (const [n, head, media, tail, total, version] of rows as [number | string, ...PageRow][]) {
+    const page = pages[Number(n) - 1]!;
+    page.total = Number(total ?? 0);
+    page.version = String(version ?? '');
+    if (head !== null) page.rows.push([head, media, tail]);
+  }
+  return pages;
+}
+
 /**
  * Page-number paging that walks at most STRIDE index entries past the page's start:
  * for each topic the key of every STRIDE-th post in feed order is kept in memory, under
@@ -137,7 +216,10 @@ export class FeedPaging {
   private readonly anchors = new Map<number, Anchors>();
   private readonly db: Db;
   private readonly totals;
-  private readonly pages;
+  /** A page's statement, by shape. */
+  private readonly pageReads = new Map<string, (v: PageValues) => Promise<unknown[][]>>();
+  /** Several pages' statement, by shape: PostgreSQL only. */
+  private readonly batchReads = new Map<string, (v: BatchValues) => Promise<unknown[][]>>();
 
   constructor(
     opened: Reader,
@@ -147,29 +229,88 @@ export class FeedPaging {
     this.db = db;
     // Stand-ins: any values, each unique, that the queries only pass on as parameters.
     this.totals = preparedRead(readRows, { topicId: 900_000_001 }, (v) => totalsQuery(db, v.topicId));
-    const from = { created_at: '\u0000created_at', id: 900_000_004 };
-    const pages = (topicId: number, from?: Key) =>
-      preparedRead<PageValues>(
-        readRows,
-        { ...(topicId && { topicId }), size: 900_000_002, skip: 900_000_003, ...from },
-        (v) =>
+    const key = { created_at: '\u0000created_at', id: 900_000_004 };
+    // All posts (topic 0) are read by statements of their own, without the topic filter.
+    for (const shape of shapes) {
+      const standIns = { ...(shape.topic && { topicId: 900_000_001 }), size: 900_000_002, skip: 900_000_003 };
+      this.pageReads.set(
+        shapeKey(shape),
+        preparedRead<PageValues>(readRows, { ...standIns, ...(shape.from && key) }, (v) =>
           pageWithTotalQuery(db, dialect, {
             topicId: v.topicId ?? 0,
-            from: from && { created_at: v.created_at!, id: v.id! },
+            from: shape.from ? { created_at: v.created_at!, id: v.id! } : undefined,
             size: v.size,
             skip: v.skip,
           }),
+        ),
       );
-    // All posts (topic 0) is a query of its own, without the topic filter.
-    this.pages = {
-      all: pages(0),
-      allFrom: pages(0, from),
-      topic: pages(900_000_001),
-      topicFrom: pages(900_000_001, from),
-    };
+      if (dialect !== 'postgres') continue;
+      // Told apart by identity: each a different array.
+      const arrays: BatchValues = { topics: [], skips: [], sizes: [], ...(shape.from && { ats: [], ids: [] }) };
+      this.batchReads.set(
+        shapeKey(shape),
+        preparedRead(readRows, arrays, (v) => batchQuery(db, shape, v)),
+      );
+    }
   }
 
-  async page(topicId: number, page: number, size: number): Promise<{ rows: ContentParts[]; total: number }> {
+  /**
+   * Several pages, each resolving on its own. On PostgreSQL, the pages whose place is known
+   * without a read (a page near the start, or one from keys already read) are read together,
+   * one statement for each shape: one round trip instead of one a page. The rest go alone.
+   */
+  pages(asks: PageAsk[]): Promise<PageRows>[] {
+    const answers: Promise<PageRows>[] = new Array(asks.length);
+    const alone = ({ n, ask }: { n: number; ask: PageAsk }) => {
+      answers[n] = this.page(ask.topicId, ask.page, ask.size);
+    };
+    const send = (key: string, places: Placed[]) => {
+      if (places.length === 1) return alone(places[0]!);
+      const from = places[0]!.from !== undefined;
+      const read = this.batchReads.get(key)!({
+        topics: places.map((p) => p.ask.topicId),
+        skips: places.map((p) => p.skip),
+        sizes: places.map((p) => p.ask.size),
+        ...(from && { ats: places.map((p) => p.from!.created_at), ids: places.map((p) => p.from!.id) }),
+      }).then((rows) => byPlace(rows, places.length));
+      places.forEach((p, i) => {
+        answers[p.n] = read.then((pages) => {
+          const { rows, total, version } = pages[i]!;
+          // Keys that no longer hold: this page goes again alone, which reads them anew.
+          if (p.version !== undefined && version !== p.version) return this.page(p.ask.topicId, p.ask.page, p.ask.size);
+          return { rows, total };
+        });
+      });
+    };
+    const groups = new Map<string, Placed[]>();
+    asks.forEach((ask, n) => {
+      const placed = this.batchReads.size ? this.place(ask) : undefined;
+      if (!placed) return alone({ n, ask });
+      const key = shapeKey({ topic: ask.topicId > 0, from: placed.from !== undefined });
+      const places = groups.get(key) ?? [];
+      places.push({ ...placed, n, ask });
+      groups.set(key, places);
+      // A statement runs its pages one after another: a full one goes, and the next uses another connection.
+      if (places.length === BATCH) {
+        groups.delete(key);
+        send(key, places);
+      }
+    });
+    for (const [key, places] of groups) send(key, places);
+    return answers;
+  }
+
+  /** Where a page starts, when that is known without a read. */
+  private place({ topicId, page, size }: PageAsk): Omit<Placed, 'n' | 'ask'> | undefined {
+    const offset = (page - 1) * size;
+    if (offset < this.stride) return { skip: offset };
+    const known = this.anchors.get(topicId);
+    if (!known?.read?.length) return undefined;
+    const at = Math.min(Math.floor(offset / this.stride), known.read.length - 1);
+    return { from: known.read[at], skip: offset - at * this.stride, version: known.version };
+  }
+
+  async page(topicId: number, page: number, size: number): Promise<PageRows> {
     const offset = (page - 1) * size;
     if (offset < this.stride) return this.read(topicId, offset, size);
     // Deep pages start from the last kept keys; the version read with the rows tells whether they still hold.
@@ -196,8 +337,7 @@ export class FeedPaging {
       from = keys[at];
       skip = offset - at * this.stride;
     }
-    const read =
-      topicId > 0 ? (from ? this.pages.topicFrom : this.pages.topic) : from ? this.pages.allFrom : this.pages.all;
+    const read = this.pageReads.get(shapeKey({ topic: topicId > 0, from: from !== undefined }))!;
     const rows = (await read({ topicId, size, skip, created_at: from?.created_at, id: from?.id })) as PageRow[];
     const [total, version] = rows.length ? rows[0]!.slice(PARTS) : ((await this.totals({ topicId }))[0] ?? [0, '']);
     // The extra columns come after the post's parts, which are all a caller reads.
@@ -208,10 +348,13 @@ export class FeedPaging {
     const known = this.anchors.get(topicId);
     if (known?.version === version) return known;
     // Shared by the requests that arrive while it is built; forgotten if it fails.
-    const keys = anchorsQuery(this.db, topicId, this.stride)
-      .execute()
-      .then((rows) => rows.sort((a, b) => Number(a.n) - Number(b.n)));
-    const entry = { version, keys };
+    const entry: Anchors = {
+      version,
+      keys: anchorsQuery(this.db, topicId, this.stride)
+        .execute()
+        .then((rows) => (entry.read = rows.sort((a, b) => Number(a.n) - Number(b.n)))),
+    };
+    const { keys } = entry;
     this.anchors.set(topicId, entry);
     keys.catch(() => this.anchors.get(topicId) === entry && this.anchors.delete(topicId));
     return entry;
