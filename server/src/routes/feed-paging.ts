@@ -1,4 +1,4 @@
-import { sql, type Compilable, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type Expression, type RawBuilder } from 'kysely';
 import { preparedRead, type Reader } from '../db/connect.js';
 import type { Db, Dialect } from '../db/schema.js';
 import { contentFields, topicColumns, type ContentParts } from '../records.js';
@@ -45,10 +45,13 @@ export interface PageRows {
   total: number;
 }
 
+/** A value, or a column of the statement around (a batch's place). */
+type Operand<T> = T | Expression<T>;
+
 /** All posts when topicId is 0. */
-const contentsOf = (db: Db, topicId: number) => {
+const contentsOf = (db: Db, topicId: Operand<number>) => {
   const all = db.selectFrom('contents');
-  return topicId > 0 ? all.where('topic_id', '=', topicId) : all;
+  return topicId === 0 ? all : all.where('topic_id', '=', topicId);
 };
 
 // Each query the feed runs, built here so that the plan test explains exactly these.
@@ -101,10 +104,10 @@ const contentParts = (dialect: Dialect) => {
 
 /** A page's place: `size` rows from `from` (a key, newest first, included) on, after skipping `skip` of them. */
 export interface PageAt {
-  topicId: number;
-  from?: Key;
-  size: number;
-  skip: number;
+  topicId: Operand<number>;
+  from?: { created_at: Operand<string>; id: Operand<number> };
+  size: Operand<number>;
+  skip: Operand<number>;
 }
 
 /** The page's rows. */
@@ -146,11 +149,12 @@ export type BatchValues = {
  */
 export const batchQuery = (db: Db, shape: Shape, v: BatchValues) => {
   const q = <T>(column: string) => sql.ref<T>(`q.${column}`);
-  let rows = db.selectFrom('contents').select(contentParts('postgres'));
-  if (shape.topic) rows = rows.where('topic_id', '=', q<number>('topic'));
-  if (shape.from)
-    rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(q<string>('at'), q<number>('id'))));
-  rows = rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q<number>('size')).offset(q<number>('skip'));
+  const rows = pageQuery(db, 'postgres', {
+    topicId: shape.topic ? q<number>('topic') : 0,
+    from: shape.from ? { created_at: q<string>('at'), id: q<number>('id') } : undefined,
+    size: q<number>('size'),
+    skip: q<number>('skip'),
+  });
   const places = shape.from
     ? sql`unnest(${v.topics}::int[], ${v.ats}::text[], ${v.ids}::int[], ${v.skips}::int[], ${v.sizes}::int[])
         with ordinality as q(topic, at, id, skip, size, n)`
@@ -306,8 +310,14 @@ export class FeedPaging {
     if (offset < this.stride) return { skip: offset };
     const known = this.anchors.get(topicId);
     if (!known?.read?.length) return undefined;
-    const at = Math.min(Math.floor(offset / this.stride), known.read.length - 1);
-    return { from: known.read[at], skip: offset - at * this.stride, version: known.version };
+    return { ...this.start(offset, known.read), version: known.version };
+  }
+
+  /** The kept key at or before `offset`, and how many rows past it the page begins. */
+  private start(offset: number, keys?: Key[]): { from?: Key; skip: number } {
+    if (!keys?.length) return { skip: offset };
+    const at = Math.min(Math.floor(offset / this.stride), keys.length - 1);
+    return { from: keys[at], skip: offset - at * this.stride };
   }
 
   async page(topicId: number, page: number, size: number): Promise<PageRows> {
@@ -330,13 +340,7 @@ export class FeedPaging {
 
   /** One statement, or two for a page past the end, which has no row to carry the total. */
   private async read(topicId: number, offset: number, size: number, keys?: Key[]) {
-    let from: Key | undefined;
-    let skip = offset;
-    if (keys?.length) {
-      const at = Math.min(Math.floor(offset / this.stride), keys.length - 1);
-      from = keys[at];
-      skip = offset - at * this.stride;
-    }
+    const { from, skip } = this.start(offset, keys);
     const read = this.pageReads.get(shapeKey({ topic: topicId > 0, from: from !== undefined }))!;
     const rows = (await read({ topicId, size, skip, created_at: from?.created_at, id: from?.id })) as PageRow[];
     const [total, version] = rows.length ? rows[0]!.slice(PARTS) : ((await this.totals({ topicId }))[0] ?? [0, '']);
